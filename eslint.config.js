@@ -1,0 +1,64 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Each platform library is reached through exactly one thin wrapper module.
+const wrappers = [
+  { from: ['react-native-webview'], only: ['src/webpage/WebPageScreen.tsx'] },
+  { from: ['@react-native-firebase/*'], only: ['src/push/PushMessaging.ts'] },
+  { from: ['react-native-notify-kit'], only: ['src/push/NotificationPresenter.ts'] },
+  { from: ['@react-native-async-storage/*'], only: ['src/platform/Preferences.ts'] },
+  { from: ['expo-file-system', 'expo-file-system/*'], only: ['src/platform/Files.ts'] },
+  { from: ['expo-application'], only: ['src/platform/AppInfo.ts'] },
+  { from: ['expo-constants'], only: ['src/platform/BuildSettings.ts'] },
+  { from: ['expo-splash-screen', 'expo-status-bar'], only: ['src/app/main.tsx'] },
+];
+
+// Parts of react-native that are platform services rather than components.
+const reactNativeServices = [
+  { names: ['Linking'], only: ['src/platform/UrlLauncher.ts'] },
+  { names: ['Share'], only: ['src/platform/ShareSheet.ts'] },
+  { names: ['BackHandler', 'AppState'], only: ['src/platform/AppLifecycle.ts'] },
+  { names: ['NativeModules', 'NativeEventEmitter'], only: ['src/host/NativeHostChannel.ts'] },
+];
+
+function restrictionsFor(file) {
+  const patterns = wrappers
+    .filter((w) => !w.only.includes(file))
+    .map((w) => ({ group: w.from, message: `only ${w.only.join(', ')} may import this` }));
+  const importNames = reactNativeServices
+    .filter((s) => !s.only.includes(file))
+    .flatMap((s) => s.names);
+  return [
+    'error',
+    {
+      patterns,
+      paths: importNames.length
+        ? [{ name: 'react-native', importNames, message: 'use its wrapper in src/platform or src/host' }]
+        : [],
+    },
+  ];
+}
+
+const wrapperFiles = [...wrappers, ...reactNativeServices].flatMap((w) => w.only);
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['node_modules/**', 'dist/**', 'android/**', 'ios/**', '.expo/**', '.tmp/**', 'coverage/**'] },
+  {
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['**/*.test.{ts,tsx}', ...wrapperFiles],
+    rules: { 'no-restricted-imports': restrictionsFor(null) },
+  },
+  ...[...new Set(wrapperFiles)].map((file) => ({
+    files: [file],
+    rules: { 'no-restricted-imports': restrictionsFor(file) },
+  })),
+  {
+    // The demo site and the test tooling are command-line programs that talk on the console.
+    files: ['site/**', 'scripts/**', 'test/**'],
+    rules: { 'no-console': 'off' },
+  },
+]);

@@ -1,0 +1,9 @@
+// Browser tests: the page side and the web-view flows in Debian's Chromium against the demo site.
+const { base } = require('./jest.config');
+
+module.exports = {
+  ...base,
+  testMatch: ['<rootDir>/{src,site,test}/**/*.browser.test.{ts,tsx}'],
+  testTimeout: 60_000,
+  maxWorkers: 4,
+};

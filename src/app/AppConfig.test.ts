@@ -1,0 +1,70 @@
+import { AppConfig, isSiteUrl, makeAppConfig } from './AppConfig';
+import { parseSiteBase, SiteBaseError } from './siteBase';
+
+const https = makeAppConfig('https://Korvalis.test/');
+const http = makeAppConfig('http://korvalis.test:8080/');
+
+describe('isSiteUrl', () => {
+  it.each([
+    ['site host', 'https://korvalis.test/orders?id=1#x', true],
+    ['subdomain', 'https://m.korvalis.test/', true],
+    ['deep subdomain', 'https://a.b.korvalis.test/', true],
+    ['upper-case host', 'HTTPS://KORVALIS.TEST/', true],
+    ['other port', 'https://korvalis.test:8443/', true],
+    ['look-alike host', 'https://evilkorvalis.test/', false],
+    ['site host as a subdomain of another', 'https://korvalis.test.evil.test/', false],
+    ['http on the https base', 'http://korvalis.test/', false],
+    ['user-info trick', 'https://korvalis.test@evil.test/', false],
+    ['other scheme', 'ftp://korvalis.test/', false],
+    ['unparsable text', 'not an address', false],
+    ['empty text', '', false],
+    ['none', null, false],
+  ])('%s with the https base: %s', (_name, address, expected) => {
+    expect(isSiteUrl(address, https)).toBe(expected);
+  });
+
+  it.each([
+    ['http on the host', 'http://korvalis.test:8080/a', true],
+    ['https on the host', 'https://korvalis.test/', true],
+    ['subdomain', 'http://m.korvalis.test:8080/', false],
+    ['look-alike', 'http://xkorvalis.test/', false],
+  ])('%s with the http base: %s', (_name, address, expected) => {
+    expect(isSiteUrl(address, http)).toBe(expected);
+  });
+
+  it('accepts a parsed address and defaults to the build configuration', () => {
+    expect(isSiteUrl(new URL('https://korvalis.test/x'))).toBe(true);
+    expect(AppConfig).toEqual({
+      siteBase: 'https://korvalis.test/',
+      siteHost: 'korvalis.test',
+      httpSite: false,
+      distribution: 'direct',
+    });
+  });
+});
+
+describe('parseSiteBase', () => {
+  it('lower-cases the host and flags an http base', () => {
+    expect(parseSiteBase('https://Shop.Korvalis.test/', false)).toEqual({
+      siteBase: 'https://shop.korvalis.test/',
+      siteHost: 'shop.korvalis.test',
+      httpSite: false,
+    });
+    expect(parseSiteBase('http://10.0.2.2:8080/', true).httpSite).toBe(true);
+  });
+
+  it.each([
+    ['https://korvalis.test', false, /followed by "\/"/],
+    ['https://korvalis.test/shop/', false, /origin/],
+    ['https://korvalis.test/?a=1', false, /origin/],
+    ['http://korvalis.test/', false, /https in a release build/],
+    ['ftp://korvalis.test/', true, /https or http/],
+    ['korvalis.test', true, /not an address/],
+    ['', true, /not an address/],
+    ['https://user:pw@korvalis.test/', false, /user name/],
+  ])('rejects %j (http allowed: %s)', (value, allowHttp, why) => {
+    expect(() => parseSiteBase(value, allowHttp)).toThrow(SiteBaseError);
+    expect(() => parseSiteBase(value, allowHttp)).toThrow(/KORVALIS_SITE_BASE/);
+    expect(() => parseSiteBase(value, allowHttp)).toThrow(why);
+  });
+});

@@ -1,0 +1,37 @@
+import { buildSetting } from '../platform/BuildSettings';
+import { parseSiteBase, type SiteBase } from './siteBase';
+
+export type AppConfigValues = SiteBase & { distribution: 'direct' };
+
+export function makeAppConfig(siteBase: string, allowHttp = true): AppConfigValues {
+  return { ...parseSiteBase(siteBase, allowHttp), distribution: 'direct' };
+}
+
+/** Build-time constants of the site; app.config.ts has already validated the value. */
+export const AppConfig: Readonly<AppConfigValues> = Object.freeze(
+  makeAppConfig(String(buildSetting('siteBase')), buildSetting('release') !== true),
+);
+
+/** Whether an address belongs to the site. A text is parsed first; one that does not parse is none. */
+export function isSiteUrl(
+  address: URL | string | null | undefined,
+  config: Pick<AppConfigValues, 'siteHost' | 'httpSite'> = AppConfig,
+): boolean {
+  const url = typeof address === 'string' ? parseAddress(address) : address;
+  if (!url) return false;
+  const scheme = url.protocol.slice(0, -1);
+  const host = url.hostname;
+  if (config.httpSite) {
+    return host === config.siteHost && (scheme === 'http' || scheme === 'https');
+  }
+  return scheme === 'https' && (host === config.siteHost || host.endsWith('.' + config.siteHost));
+}
+
+/** Parses an address text; none when it does not parse. */
+export function parseAddress(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,3 @@
+export type SiteBase = { siteBase: string; siteHost: string; httpSite: boolean };
+export declare class SiteBaseError extends Error {}
+export declare function parseSiteBase(value: string, allowHttp: boolean): SiteBase;
