@@ -18,7 +18,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // Stops the build with a message naming the setting and what is wrong with it.
   const site = parseSiteBase(siteBase, !release);
 
-  return {
+  return withCleartextTraffic(site.httpSite)({
     ...config,
     name: 'كورفاليس',
     slug: 'korvalis',
@@ -31,16 +31,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'com.korvalis.app',
       versionCode: BUILD_NUMBER,
       googleServicesFile: process.env.KORVALIS_GOOGLE_SERVICES ?? './google-services.json',
-      edgeToEdgeEnabled: true,
     },
     extra: { siteBase: site.siteBase, release },
     plugins: [
       ['expo-localization', { supportsRTL: true, forcesRTL: true, supportedLocales: ['en-US'] }],
       ['expo-splash-screen', { backgroundColor: '#064E3B' }],
       '@react-native-firebase/app',
-      withCleartextTraffic(site.httpSite),
     ],
-  };
+  });
 };
 
 /** A development build that talks to the demo site over plain HTTP must allow cleartext traffic. */

@@ -42,8 +42,7 @@ const missing = () => new HostError(`the native module for ${CHANNEL} is absent`
 /** Transport over the native module; when it is absent every call fails as a host error. */
 export function nativeTransport(
   module: NativeModuleShape | undefined = NativeModules.KorvalisNative as
-    | NativeModuleShape
-    | undefined,
+    NativeModuleShape | undefined,
 ): HostTransport {
   return {
     async invoke(method, argument) {

@@ -1,0 +1,126 @@
+// The demo site's pages: a small shop in Arabic, right to left, with the links the app must handle.
+
+const layout = (title: string, body: string, user: string | null) => `<!doctype html>
+<html lang="ar" dir="rtl"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>body{font-family:sans-serif;margin:0;padding:16px;background:#f6faf8;color:#1b1b1b}
+header{background:#0F6E56;color:#fff;margin:-16px -16px 16px;padding:12px 16px}
+a{color:#0F6E56} li{margin:8px 0} .card{background:#fff;border-radius:8px;padding:12px;margin:8px 0}</style>
+</head><body><header><b>كورفاليس</b> · ${user ? `مرحبًا ${escapeHtml(user)} · <a style="color:#fff" href="/logout.php">خروج</a>` : '<a style="color:#fff" href="/login.php">دخول</a>'}</header>
+<h1>${title}</h1>${body}</body></html>`;
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const products = [
+  { id: '1', name: 'خبز طازج', price: '5' },
+  { id: '2', name: 'حليب', price: '7' },
+  { id: '3', name: 'تمر', price: '20' },
+];
+
+export type PageContext = {
+  path: string;
+  query: URLSearchParams;
+  user: string | null;
+  host: string;
+};
+
+/** Pages of the site host; null when there is no such page. */
+export function sitePage({ path, query, user }: PageContext): string | null {
+  switch (path) {
+    case '/':
+    case '/index.php':
+      return layout(
+        'الرئيسية',
+        `<ul>
+<li><a id="products" href="/products.php">المنتجات</a></li>
+<li><a id="orders" href="/orders.php">طلباتي</a></li>
+<li><a id="links" href="/links.php">روابط</a></li>
+<li><a id="frame" href="/frame.php">صفحة فيها إطار</a></li>
+<li><a id="bridge" href="/bridge.php">أدوات التطبيق</a></li>
+<li><a id="sub" href="https://m.korvalis.test/">النسخة الخفيفة</a></li>
+</ul>`,
+        user,
+      );
+    case '/products.php':
+      return layout(
+        'المنتجات',
+        products
+          .map(
+            (p) =>
+              `<div class="card"><a id="product-${p.id}" href="/product.php?id=${p.id}">${p.name}</a> — ${p.price} ر.س</div>`,
+          )
+          .join(''),
+        user,
+      );
+    case '/product.php': {
+      const p = products.find((x) => x.id === query.get('id'));
+      if (!p) return null;
+      return layout(
+        p.name,
+        `<p>السعر: ${p.price} ر.س</p><a id="back" href="/products.php">كل المنتجات</a>`,
+        user,
+      );
+    }
+    case '/orders.php':
+      return layout(
+        'طلباتي',
+        user
+          ? '<div class="card">طلب رقم 1001 — في الطريق</div>'
+          : '<p>سجّل الدخول لترى طلباتك.</p>',
+        user,
+      );
+    case '/login.php':
+      return layout(
+        'الدخول',
+        `<form method="post" action="/login.php"><label>الاسم <input name="user" id="user"></label>
+<button id="login" type="submit">دخول</button></form>`,
+        user,
+      );
+    case '/links.php':
+      return layout(
+        'روابط',
+        `<ul>
+<li><a id="tel" href="tel:+966500000000">اتصل بنا</a></li>
+<li><a id="mailto" href="mailto:help@korvalis.test">راسلنا</a></li>
+<li><a id="intent" href="intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end">افتح تطبيقًا</a></li>
+<li><a id="outside" href="https://outside.test/">موقع آخر</a></li>
+<li><a id="lookalike" href="https://evilkorvalis.test/">موقع شبيه</a></li>
+<li><a id="http" href="http://korvalis.test/">الموقع بلا تشفير</a></li>
+</ul>`,
+        user,
+      );
+    case '/frame.php':
+      return layout(
+        'إطار',
+        '<iframe id="outside-frame" src="https://frames.test/frame.html" width="300" height="120"></iframe>',
+        user,
+      );
+    case '/bridge.php':
+      return layout(
+        'أدوات التطبيق',
+        `<button id="print" onclick="window.KorvalisApp && KorvalisApp.print()">اطبع</button>
+<button id="share" onclick="window.KorvalisApp && KorvalisApp.share(document.title, '', location.href)">شارك</button>
+<button id="pdf" onclick="window.KorvalisApp && KorvalisApp.sharePdf()">PDF</button>
+<button id="settings" onclick="window.KorvalisApp && KorvalisApp.notifySettings()">إعدادات الإشعارات</button>`,
+        user,
+      );
+    default:
+      return null;
+  }
+}
+
+export const subdomainPage = (user: string | null) =>
+  layout(
+    'النسخة الخفيفة',
+    '<p>صفحة على نطاق فرعي.</p><a id="home" href="https://korvalis.test/">الرئيسية</a>',
+    user,
+  );
+
+export const outsidePage = (host: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(host)}</title></head><body><p id="outside">${escapeHtml(host)}</p></body></html>`;
+
+export const notFound = (user: string | null) =>
+  layout('غير موجودة', '<p>الصفحة غير موجودة.</p>', user);
