@@ -18,7 +18,7 @@ export const ACTION_LIMIT_MS = 20_000;
 export const MANIFEST_LIMIT_MS = 8_000;
 
 /** URL-encoded form with the fields in the given order. */
-export function encodeForm(fields: ReadonlyArray<readonly [string, string]>): string {
+export function encodeForm(fields: readonly (readonly [string, string])[]): string {
   return fields
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`.replace(/%20/g, '+'))
     .join('&');
@@ -41,7 +41,7 @@ async function request(url: string, init: RequestInit, ms: number, deps: Endpoin
 /** POSTs a form from the app and reads the body as strict UTF-8 JSON. Rejects on any failure. */
 export async function postForm(
   path: string,
-  fields: ReadonlyArray<readonly [string, string]>,
+  fields: readonly (readonly [string, string])[],
   ms: number,
   deps: EndpointDeps = defaultDeps(),
 ): Promise<unknown> {
