@@ -1,0 +1,25 @@
+import { isSiteUrl } from './AppConfig';
+import type { LaunchStateValues } from './LaunchState';
+
+/**
+ * The first address to show: the pending address of a launching notification, then the host's
+ * initial link, each only when it is a site address; null when neither qualifies.
+ */
+export async function resolveStartAddress(
+  state: Pick<LaunchStateValues, 'pendingUrl'>,
+  initialLink: () => Promise<string | null>,
+): Promise<string | null> {
+  const pending = state.pendingUrl;
+  if (pending && isSiteUrl(pending)) return pending;
+  const link = await initialLink().catch(() => null);
+  if (link && isSiteUrl(link)) return link;
+  return null;
+}
+
+export type BackTarget = { goBackIfPossible(): Promise<boolean> } | null;
+
+/** A back press: one step back in the web history, or leave the app from the first page. */
+export async function handleBack(screen: BackTarget, closeApp: () => void): Promise<void> {
+  const wentBack = screen ? await screen.goBackIfPossible().catch(() => false) : false;
+  if (!wentBack) closeApp();
+}

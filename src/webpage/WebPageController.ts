@@ -1,0 +1,125 @@
+// The web page screen's state and callback wiring, without rendering. The component forwards the
+// web view's events here and rebuilds when `subscribe` tells it to.
+import type { LaunchStateValues } from '../app/LaunchState';
+import type { LoadError, NavigationRequest, WebPageHooks, WebViewHandle } from './WebViewHandle';
+
+export type WebPageView = {
+  progress: number;
+  loading: boolean;
+  /** The web view exists only once the version name is known, because the user agent carries it. */
+  appVersion: string;
+};
+
+export type WebPageDeps = {
+  state: LaunchStateValues;
+  readVersionName: () => Promise<string>;
+  hooks: WebPageHooks[];
+};
+
+export function userAgentTag(versionName: string, distribution: string): string {
+  return `KorvalisApp/${versionName} (android; ${distribution})`;
+}
+
+export class WebPageController {
+  controller: WebViewHandle | null = null;
+  progress = 0;
+  loading = false;
+  mounted = true;
+  private listeners = new Set<() => void>();
+
+  constructor(
+    readonly startAddress: string,
+    private readonly deps: WebPageDeps,
+  ) {}
+
+  /** Init: ask for the version name when it is not known yet. */
+  start(): void {
+    if (this.deps.state.appVersion) return;
+    this.deps.readVersionName().then(
+      (name) => {
+        this.deps.state.appVersion = name;
+        this.rebuild();
+      },
+      () => {},
+    );
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const hook of this.deps.hooks) hook.dispose?.();
+    this.listeners.clear();
+  }
+
+  view(): WebPageView {
+    return { progress: this.progress, loading: this.loading, appVersion: this.deps.state.appVersion };
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private rebuild(): void {
+    if (!this.mounted) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  created(handle: WebViewHandle): void {
+    if (this.controller) return;
+    this.controller = handle;
+    for (const hook of this.deps.hooks) hook.created?.(handle);
+  }
+
+  loadStart(address: string | null): void {
+    this.loading = true;
+    this.rebuild();
+    for (const hook of this.deps.hooks) hook.loadStart?.(address);
+  }
+
+  progressed(percent: number): void {
+    if (!this.mounted) return;
+    this.progress = Math.min(100, Math.max(0, percent)) / 100;
+    this.rebuild();
+  }
+
+  loadStop(address: string | null): void {
+    if (!this.mounted) return;
+    this.loading = false;
+    this.rebuild();
+    for (const hook of this.deps.hooks) hook.loadStop?.(address ?? '');
+  }
+
+  loadError(error: LoadError): void {
+    for (const hook of this.deps.hooks) hook.loadError?.(error);
+  }
+
+  shouldStartLoad(request: NavigationRequest): boolean {
+    for (const hook of this.deps.hooks) {
+      const answer = hook.navigation?.(request);
+      if (answer !== undefined) return answer;
+    }
+    return true;
+  }
+
+  async refresh(): Promise<void> {
+    for (const hook of this.deps.hooks) if (hook.refresh) return hook.refresh();
+    await this.controller?.reload();
+  }
+
+  message(data: string): void {
+    for (const hook of this.deps.hooks) hook.message?.(data);
+  }
+
+  async openInWebView(address: string): Promise<void> {
+    await this.controller?.loadUrl(address);
+  }
+
+  async goBackIfPossible(): Promise<boolean> {
+    const view = this.controller;
+    if (!view) return false;
+    const can = await view.canGoBack().catch(() => false);
+    if (!can) return false;
+    await view.goBack();
+    return true;
+  }
+}

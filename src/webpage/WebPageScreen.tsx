@@ -1,0 +1,245 @@
+// The one full-screen web view that shows the site. The only module that imports
+// react-native-webview: it binds the web view to WebPageController and the WebViewHandle.
+import { forwardRef, useEffect, useImperativeHandle, useMemo, useReducer, useRef, useState } from 'react';
+import { findNodeHandle, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ProgressBar, Snackbar } from 'react-native-paper';
+import { WebView } from 'react-native-webview';
+
+import { AppConfig } from '../app/AppConfig';
+import { uiExecution, type Execution } from '../app/LaunchState';
+import { hostChannel } from '../host/NativeHostChannel';
+import { readInstalledApp } from '../platform/AppInfo';
+import { buildSetting } from '../platform/BuildSettings';
+import { userAgentTag, WebPageController } from './WebPageController';
+import type { WebViewHandle } from './WebViewHandle';
+import { createWebPageHooks, type WebPageContext } from './webPageHooks';
+
+export const BRAND_GREEN = '#007A3D';
+export const NOTICE_MS = 4000;
+/** Where the Android host puts the app's assets folder. */
+export const OFFLINE_PAGE_URL = 'file:///android_asset/offline.html';
+
+export type WebPageScreenRef = {
+  openInWebView(address: string): Promise<void>;
+  goBackIfPossible(): Promise<boolean>;
+  /** The page's site push request; undefined until the page host provides it. */
+  controller(): WebPageController;
+};
+
+export type WebPageScreenProps = {
+  startAddress: string;
+  execution?: Execution;
+  /** For tests: the parts attached to the callbacks. */
+  createHooks?: typeof createWebPageHooks;
+  readVersionName?: () => Promise<string>;
+};
+
+async function installedVersionName(): Promise<string> {
+  // A build always has a version name; the configured one covers a package that does not say.
+  const fallback = String(buildSetting('version') ?? '');
+  try {
+    return (await readInstalledApp()).versionName || fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
+  function WebPageScreen(
+    { startAddress, execution = uiExecution, createHooks = createWebPageHooks, readVersionName = installedVersionName },
+    ref,
+  ) {
+    const webView = useRef<WebView>(null);
+    const [, rebuild] = useReducer((n: number) => n + 1, 0);
+    const [source, setSource] = useState<{ uri: string }>({ uri: startAddress });
+    const [refreshing, setRefreshing] = useState(false);
+    const [atTop, setAtTop] = useState(true);
+    const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
+    const navState = useRef<{ url: string | null; canGoBack: boolean }>({ url: null, canGoBack: false });
+
+    const page = useMemo(() => {
+      const context: Omit<WebPageContext, 'page'> = {
+        execution,
+        showNotice: (text) => setNotice((old) => ({ text, id: (old?.id ?? 0) + 1 })),
+      };
+      let hooks: ReturnType<typeof createWebPageHooks> = [];
+      const controller = new WebPageController(startAddress, {
+        state: execution.state,
+        readVersionName,
+        get hooks() {
+          return hooks;
+        },
+      });
+      hooks = createHooks({ ...context, page: controller });
+      return controller;
+      // One controller for the life of the screen.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+
+    useEffect(() => {
+      const unsubscribe = page.subscribe(rebuild);
+      page.start();
+      return () => {
+        unsubscribe();
+        page.dispose();
+      };
+    }, [page]);
+
+    const handle = useMemo<WebViewHandle>(
+      () => ({
+        // A new source object makes the web view load it, even when the address is the same.
+        loadUrl: async (address) => setSource({ uri: address }),
+        loadOfflinePage: async () => setSource({ uri: OFFLINE_PAGE_URL }),
+        reload: async () => webView.current?.reload(),
+        currentUrl: async () => navState.current.url,
+        canGoBack: async () => navState.current.canGoBack,
+        goBack: async () => webView.current?.goBack(),
+        evaluateScript: (script) => webView.current?.injectJavaScript(`${script}\ntrue;`),
+        callAsyncFunction: async () => {
+          throw new Error('this web view has no page call transport');
+        },
+        saveWebArchive: async (path) => {
+          const tag = findNodeHandle(webView.current);
+          if (tag == null) throw new Error('the web view is not on screen');
+          await hostChannel().saveWebArchive(tag, path);
+        },
+        endRefreshing: () => setRefreshing(false),
+      }),
+      [],
+    );
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        openInWebView: (address) => page.openInWebView(address),
+        goBackIfPossible: () => page.goBackIfPossible(),
+        controller: () => page,
+      }),
+      [page],
+    );
+
+    const track = (nav: { url: string; canGoBack: boolean }) => {
+      navState.current = { url: nav.url || null, canGoBack: nav.canGoBack };
+    };
+
+    const view = page.view();
+    if (!view.appVersion) return <View style={styles.fill} testID="webpage-waiting" />;
+
+    return (
+      <View style={styles.fill}>
+        <ScrollView
+          contentContainerStyle={styles.fill}
+          scrollEnabled={false}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              enabled={atTop}
+              colors={[BRAND_GREEN]}
+              onRefresh={() => {
+                setRefreshing(true);
+                void page.refresh().catch(() => setRefreshing(false));
+              }}
+            />
+          }
+        >
+          {/*
+            Configuration of the system web view. Settings this web view component does not offer keep
+            the system defaults, which match what the app wants except where noted: database storage
+            (on by default), safe browsing (on by default), content-provider access (allowed by default),
+            default text encoding, font sizes and families, wide viewport and overview mode, automatic
+            image loading, the page's own dark theme and algorithmic darkening, scroll-bar fading and
+            not suppressing the default error page. Text zoom, minimum font size and forced dark are set.
+          */}
+          <WebView
+            ref={(view) => {
+              webView.current = view;
+              // The web view exists once it is mounted: that is its creation report.
+              if (view) page.created(handle);
+            }}
+            testID="webpage-webview"
+            source={source}
+            originWhitelist={['*']}
+            applicationNameForUserAgent={userAgentTag(view.appVersion, AppConfig.distribution)}
+            javaScriptEnabled
+            javaScriptCanOpenWindowsAutomatically={false}
+            setSupportMultipleWindows={false}
+            domStorageEnabled
+            cacheEnabled
+            cacheMode="LOAD_DEFAULT"
+            mixedContentMode="never"
+            thirdPartyCookiesEnabled
+            allowFileAccess
+            allowFileAccessFromFileURLs={false}
+            allowUniversalAccessFromFileURLs={false}
+            geolocationEnabled
+            saveFormDataDisabled={false}
+            mediaPlaybackRequiresUserAction
+            setBuiltInZoomControls
+            setDisplayZoomControls={false}
+            textZoom={100}
+            minimumFontSize={8}
+            forceDarkOn={false}
+            showsVerticalScrollIndicator
+            showsHorizontalScrollIndicator
+            overScrollMode="content"
+            androidLayerType="hardware"
+            incognito={false}
+            injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+            style={styles.webView}
+            onLoadStart={(e) => {
+              track(e.nativeEvent);
+              page.loadStart(e.nativeEvent.url || null);
+            }}
+            onLoadProgress={(e) => page.progressed(Math.round(e.nativeEvent.progress * 100))}
+            onLoadEnd={(e) => {
+              track(e.nativeEvent);
+              page.loadStop(e.nativeEvent.url || null);
+            }}
+            onNavigationStateChange={track}
+            onError={(e) =>
+              page.loadError({
+                url: e.nativeEvent.url,
+                // The component reports main-frame failures here; frame failures do not arrive.
+                isMainFrame: true,
+                description: e.nativeEvent.description,
+              })
+            }
+            onShouldStartLoadWithRequest={(request) =>
+              // Without a main-frame flag from the component, a request counts as a main-frame one.
+              page.shouldStartLoad({
+                url: request.url || null,
+                isMainFrame: (request as { isTopFrame?: boolean }).isTopFrame ?? true,
+              })
+            }
+            onMessage={(e) => page.message(e.nativeEvent.data)}
+            onScroll={(e) => setAtTop(e.nativeEvent.contentOffset.y <= 0)}
+            renderError={() => <View />}
+          />
+        </ScrollView>
+        {view.loading ? (
+          <ProgressBar
+            testID="webpage-progress"
+            style={styles.progress}
+            color={BRAND_GREEN}
+            progress={view.progress}
+            indeterminate={view.progress === 0}
+          />
+        ) : null}
+        <Snackbar
+          key={notice?.id ?? 0}
+          visible={notice !== null}
+          duration={NOTICE_MS}
+          onDismiss={() => setNotice(null)}
+        >
+          {notice?.text ?? ''}
+        </Snackbar>
+      </View>
+    );
+  },
+);
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  webView: { flex: 1, backgroundColor: '#FFFFFF' },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: 'transparent' },
+});
