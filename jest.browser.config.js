@@ -1,5 +1,5 @@
 // Browser tests: the page side and the web-view flows in Debian's Chromium against the demo site.
-const { base } = require('./jest.config');
+const base = require('./jest.base');
 
 module.exports = {
   ...base,

@@ -3,3 +3,5 @@
 jest.mock('../src/platform/BuildSettings', () => ({
   buildSetting: (name: string) => (name === 'siteBase' ? 'https://korvalis.test/' : undefined),
 }));
+
+jest.mock('react-native-webview', () => require('./mocks/webview'));
