@@ -25,10 +25,12 @@ export type PageContext = {
   query: URLSearchParams;
   user: string | null;
   host: string;
+  /** The origin of another host on the same scheme and port as this request, for links. */
+  origin: (host: string) => string;
 };
 
 /** Pages of the site host; null when there is no such page. */
-export function sitePage({ path, query, user }: PageContext): string | null {
+export function sitePage({ path, query, user, origin }: PageContext): string | null {
   switch (path) {
     case '/':
     case '/index.php':
@@ -40,7 +42,7 @@ export function sitePage({ path, query, user }: PageContext): string | null {
 <li><a id="links" href="/links.php">روابط</a></li>
 <li><a id="frame" href="/frame.php">صفحة فيها إطار</a></li>
 <li><a id="bridge" href="/bridge.php">أدوات التطبيق</a></li>
-<li><a id="sub" href="https://m.korvalis.test/">النسخة الخفيفة</a></li>
+<li><a id="sub" href="${origin('m.korvalis.test')}/">النسخة الخفيفة</a></li>
 </ul>`,
         user,
       );
@@ -86,8 +88,8 @@ export function sitePage({ path, query, user }: PageContext): string | null {
 <li><a id="tel" href="tel:+966500000000">اتصل بنا</a></li>
 <li><a id="mailto" href="mailto:help@korvalis.test">راسلنا</a></li>
 <li><a id="intent" href="intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end">افتح تطبيقًا</a></li>
-<li><a id="outside" href="https://outside.test/">موقع آخر</a></li>
-<li><a id="lookalike" href="https://evilkorvalis.test/">موقع شبيه</a></li>
+<li><a id="outside" href="${origin('outside.test')}/">موقع آخر</a></li>
+<li><a id="lookalike" href="${origin('evilkorvalis.test')}/">موقع شبيه</a></li>
 <li><a id="http" href="http://korvalis.test/">الموقع بلا تشفير</a></li>
 </ul>`,
         user,
@@ -95,7 +97,7 @@ export function sitePage({ path, query, user }: PageContext): string | null {
     case '/frame.php':
       return layout(
         'إطار',
-        '<iframe id="outside-frame" src="https://frames.test/frame.html" width="300" height="120"></iframe>',
+        `<iframe id="outside-frame" src="${origin('frames.test')}/frame.html" width="300" height="120"></iframe>`,
         user,
       );
     case '/bridge.php':
@@ -112,10 +114,10 @@ export function sitePage({ path, query, user }: PageContext): string | null {
   }
 }
 
-export const subdomainPage = (user: string | null) =>
+export const subdomainPage = (user: string | null, home: string) =>
   layout(
     'النسخة الخفيفة',
-    '<p>صفحة على نطاق فرعي.</p><a id="home" href="https://korvalis.test/">الرئيسية</a>',
+    `<p>صفحة على نطاق فرعي.</p><a id="home" href="${home}/">الرئيسية</a>`,
     user,
   );
 

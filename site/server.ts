@@ -67,6 +67,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
       const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+      const port = /:(\d+)$/.exec(req.headers.host ?? '')?.[1];
+      const scheme = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+      const origin = (other: string) => `${scheme}://${other}${port ? ':' + port : ''}`;
       const url = new URL(req.url ?? '/', 'http://placeholder');
       const sid = /(?:^|;\s*)sid=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
       const user = (sid && sessions.get(sid)) || null;
@@ -92,8 +95,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         }
         return send(res, answer);
       }
-      if (host === siteHost) return page(req, res, url, user, body);
-      if (host.endsWith('.' + siteHost)) return html(res, 200, subdomainPage(user));
+      if (host === siteHost) return page(req, res, url, user, body, origin);
+      if (host.endsWith('.' + siteHost))
+        return html(res, 200, subdomainPage(user, origin(siteHost)));
       if (url.pathname === '/frame.html') return html(res, 200, outsidePage(host + ' frame'));
       return html(res, 200, outsidePage(host || 'unknown'));
     });
@@ -105,6 +109,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     url: URL,
     user: string | null,
     body: string,
+    origin: (host: string) => string,
   ) => {
     if (url.pathname === '/login.php' && req.method === 'POST') {
       const name = new URLSearchParams(body).get('user') || 'ضيف';
@@ -126,7 +131,13 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         value: { user, userAgent: req.headers['user-agent'] ?? '' },
       });
     }
-    const content = sitePage({ path: url.pathname, query: url.searchParams, user, host: siteHost });
+    const content = sitePage({
+      path: url.pathname,
+      query: url.searchParams,
+      user,
+      host: siteHost,
+      origin,
+    });
     return content ? html(res, 200, content) : html(res, 404, notFound(user));
   };
 

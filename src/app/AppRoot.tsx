@@ -55,5 +55,11 @@ export function AppRoot({ shellHooks = noShellHooks, links, overlays }: AppRootP
 
 const styles = StyleSheet.create({
   rtl: { flex: 1, direction: 'rtl' },
-  statusBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: STATUS_BAR_COLOUR },
+  statusBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: STATUS_BAR_COLOUR,
+  },
 });

@@ -12,8 +12,18 @@ import { flushPromises } from '../../test/time';
 
 describe('resolveStartAddress', () => {
   it.each([
-    ['pending site address wins over the initial link', 'https://korvalis.test/o/1', 'https://korvalis.test/l', 'https://korvalis.test/o/1'],
-    ['pending outside the site is skipped', 'https://evil.test/', 'https://korvalis.test/l', 'https://korvalis.test/l'],
+    [
+      'pending site address wins over the initial link',
+      'https://korvalis.test/o/1',
+      'https://korvalis.test/l',
+      'https://korvalis.test/o/1',
+    ],
+    [
+      'pending outside the site is skipped',
+      'https://evil.test/',
+      'https://korvalis.test/l',
+      'https://korvalis.test/l',
+    ],
     ['empty pending is skipped', '', 'https://m.korvalis.test/', 'https://m.korvalis.test/'],
     ['neither qualifies', 'http://korvalis.test/', 'tel:123', null],
     ['nothing at all', null, null, null],
@@ -28,7 +38,9 @@ describe('resolveStartAddress', () => {
   });
 
   it('treats a failing initial link as none', async () => {
-    await expect(resolveStartAddress({ pendingUrl: null }, () => Promise.reject(new Error('host')))).resolves.toBeNull();
+    await expect(
+      resolveStartAddress({ pendingUrl: null }, () => Promise.reject(new Error('host'))),
+    ).resolves.toBeNull();
   });
 });
 
@@ -47,7 +59,10 @@ describe('handleBack', () => {
 
 /** A web page with a history of `depth` steps behind the current page. */
 function fakeWebPage(history: { depth: number }, opened: string[]) {
-  return forwardRef<WebPageScreenRef, { startAddress: string }>(function FakeWebPage({ startAddress }, ref) {
+  return forwardRef<WebPageScreenRef, { startAddress: string }>(function FakeWebPage(
+    { startAddress },
+    ref,
+  ) {
     useImperativeHandle(ref, () => ({
       openInWebView: async () => {},
       goBackIfPossible: async () => {
@@ -64,7 +79,9 @@ function fakeWebPage(history: { depth: number }, opened: string[]) {
   });
 }
 
-function setup(options: { pendingUrl?: string | null; initialLink?: () => Promise<string | null> } = {}) {
+function setup(
+  options: { pendingUrl?: string | null; initialLink?: () => Promise<string | null> } = {},
+) {
   const execution = createExecution();
   execution.state.pendingUrl = options.pendingUrl ?? null;
   const back: (() => void)[] = [];
@@ -93,7 +110,10 @@ function setup(options: { pendingUrl?: string | null; initialLink?: () => Promis
               hooks={hooks}
               execution={execution}
               lifecycle={lifecycle}
-              links={{ initialLink: options.initialLink ?? (async () => null), wire: () => () => {} }}
+              links={{
+                initialLink: options.initialLink ?? (async () => null),
+                wire: () => () => {},
+              }}
               WebPage={fakeWebPage(history, opened) as never}
             />
           )}

@@ -67,7 +67,11 @@ export function ShellPage({
   return (
     <SafeAreaView style={styles.body} edges={['top', 'right', 'bottom', 'left']}>
       {start.ready ? (
-        <WebPage ref={webPageKey} startAddress={start.address ?? AppConfig.siteBase} execution={execution} />
+        <WebPage
+          ref={webPageKey}
+          startAddress={start.address ?? AppConfig.siteBase}
+          execution={execution}
+        />
       ) : (
         <View style={styles.body} testID="shell-empty" />
       )}

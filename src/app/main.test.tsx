@@ -31,7 +31,14 @@ describe('main', () => {
     );
     await done;
     // main returned while post-launch work still runs.
-    expect(steps).toEqual(['prepare', 'status bar', 'startup begins', 'startup ends', 'root', 'post-launch started']);
+    expect(steps).toEqual([
+      'prepare',
+      'status bar',
+      'startup begins',
+      'startup ends',
+      'root',
+      'post-launch started',
+    ]);
     finishPost();
   });
 
@@ -41,7 +48,13 @@ describe('main', () => {
     expect(empty.steps).toEqual(['prepare', 'status bar', 'root']);
 
     const failing = recorder();
-    await main({ startupSequence: () => Promise.reject(new Error('x')), postLaunchSetup: () => Promise.reject(new Error('y')) }, failing.deps);
+    await main(
+      {
+        startupSequence: () => Promise.reject(new Error('x')),
+        postLaunchSetup: () => Promise.reject(new Error('y')),
+      },
+      failing.deps,
+    );
     await flushPromises();
     expect(failing.steps).toEqual(['prepare', 'status bar', 'root']);
   });

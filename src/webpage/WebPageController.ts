@@ -51,7 +51,11 @@ export class WebPageController {
   }
 
   view(): WebPageView {
-    return { progress: this.progress, loading: this.loading, appVersion: this.deps.state.appVersion };
+    return {
+      progress: this.progress,
+      loading: this.loading,
+      appVersion: this.deps.state.appVersion,
+    };
   }
 
   subscribe(listener: () => void): () => void {

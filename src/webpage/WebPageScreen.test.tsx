@@ -8,7 +8,13 @@ import { flushPromises } from '../../test/time';
 import { WebPageScreen, type WebPageScreenRef } from './WebPageScreen';
 import type { WebPageHooks } from './WebViewHandle';
 
-function renderScreen(options: { version?: string; readVersionName?: () => Promise<string>; hooks?: WebPageHooks[] } = {}) {
+function renderScreen(
+  options: {
+    version?: string;
+    readVersionName?: () => Promise<string>;
+    hooks?: WebPageHooks[];
+  } = {},
+) {
   const execution = createExecution();
   if (options.version) execution.state.appVersion = options.version;
   const readVersionName = jest.fn(options.readVersionName ?? (async () => '2.3.1'));
@@ -27,14 +33,18 @@ function renderScreen(options: { version?: string; readVersionName?: () => Promi
   return { execution, readVersionName, ref };
 }
 
-const nav = (url: string, canGoBack = false) => ({ nativeEvent: { url, canGoBack, loading: false, title: '', navigationType: 'other' } });
+const nav = (url: string, canGoBack = false) => ({
+  nativeEvent: { url, canGoBack, loading: false, title: '', navigationType: 'other' },
+});
 
 beforeEach(() => webViews.clear());
 
 describe('WebPageScreen', () => {
   it('waits for the version name before creating the web view, then tags the user agent', async () => {
     let answer: (name: string) => void = () => {};
-    const { execution, readVersionName } = renderScreen({ readVersionName: () => new Promise((r) => (answer = r)) });
+    const { execution, readVersionName } = renderScreen({
+      readVersionName: () => new Promise((r) => (answer = r)),
+    });
     expect(screen.getByTestId('webpage-waiting')).toBeTruthy();
     expect(webViews.all()).toHaveLength(0);
 
@@ -114,7 +124,16 @@ describe('WebPageScreen', () => {
     const { props } = webViews.last();
     act(() => props.onLoadStart(nav('https://korvalis.test/')));
     act(() => props.onLoadEnd({ nativeEvent: { url: '', canGoBack: false } }));
-    act(() => props.onError({ nativeEvent: { url: 'https://korvalis.test/x', description: 'net', code: -2, canGoBack: false } }));
+    act(() =>
+      props.onError({
+        nativeEvent: {
+          url: 'https://korvalis.test/x',
+          description: 'net',
+          code: -2,
+          canGoBack: false,
+        },
+      }),
+    );
     expect(calls).toEqual([
       'a:created',
       'b:created',
@@ -128,11 +147,24 @@ describe('WebPageScreen', () => {
   });
 
   it('allows a navigation that no hook answers, and the first answer decides', () => {
-    renderScreen({ version: '1', hooks: [{ navigation: () => undefined }, { navigation: () => false }, { navigation: () => true }] });
-    expect(webViews.last().props.onShouldStartLoadWithRequest({ url: 'https://x.test/', isTopFrame: false })).toBe(false);
+    renderScreen({
+      version: '1',
+      hooks: [
+        { navigation: () => undefined },
+        { navigation: () => false },
+        { navigation: () => true },
+      ],
+    });
+    expect(
+      webViews
+        .last()
+        .props.onShouldStartLoadWithRequest({ url: 'https://x.test/', isTopFrame: false }),
+    ).toBe(false);
     webViews.clear();
     renderScreen({ version: '1' });
-    expect(webViews.last().props.onShouldStartLoadWithRequest({ url: 'https://x.test/' })).toBe(true);
+    expect(webViews.last().props.onShouldStartLoadWithRequest({ url: 'https://x.test/' })).toBe(
+      true,
+    );
   });
 
   describe('operations for the shell page', () => {

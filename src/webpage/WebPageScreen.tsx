@@ -1,6 +1,14 @@
 // The one full-screen web view that shows the site. The only module that imports
 // react-native-webview: it binds the web view to WebPageController and the WebViewHandle.
-import { forwardRef, useEffect, useImperativeHandle, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { findNodeHandle, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ProgressBar, Snackbar } from 'react-native-paper';
 import { WebView } from 'react-native-webview';
@@ -46,7 +54,12 @@ async function installedVersionName(): Promise<string> {
 
 export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
   function WebPageScreen(
-    { startAddress, execution = uiExecution, createHooks = createWebPageHooks, readVersionName = installedVersionName },
+    {
+      startAddress,
+      execution = uiExecution,
+      createHooks = createWebPageHooks,
+      readVersionName = installedVersionName,
+    },
     ref,
   ) {
     const webView = useRef<WebView>(null);
@@ -55,7 +68,10 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
     const [refreshing, setRefreshing] = useState(false);
     const [atTop, setAtTop] = useState(true);
     const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
-    const navState = useRef<{ url: string | null; canGoBack: boolean }>({ url: null, canGoBack: false });
+    const navState = useRef<{ url: string | null; canGoBack: boolean }>({
+      url: null,
+      canGoBack: false,
+    });
 
     const page = useMemo(() => {
       const context: Omit<WebPageContext, 'page'> = {
@@ -241,5 +257,12 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   webView: { flex: 1, backgroundColor: '#FFFFFF' },
-  progress: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: 'transparent' },
+  progress: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 3,
+    backgroundColor: 'transparent',
+  },
 });

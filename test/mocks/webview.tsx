@@ -33,7 +33,12 @@ export const WebView = forwardRef(function WebView(props: Record<string, any>, r
   if (!record.current) {
     record.current = {
       props,
-      methods: { reload: jest.fn(), goBack: jest.fn(), injectJavaScript: jest.fn(), stopLoading: jest.fn() },
+      methods: {
+        reload: jest.fn(),
+        goBack: jest.fn(),
+        injectJavaScript: jest.fn(),
+        stopLoading: jest.fn(),
+      },
     };
     instances.push(record.current);
   }

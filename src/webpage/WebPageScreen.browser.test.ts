@@ -1,0 +1,90 @@
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../../test/chromium/browser';
+import {
+  defaultUserAgent,
+  openChromiumWebPage,
+  type ChromiumWebPage,
+} from '../../test/chromium/ChromiumWebView';
+import { siteUrl } from '../../test/chromium/ports';
+import { startTestSite } from '../../test/chromium/site';
+import type { DemoSite } from '../../site/server';
+
+let browser: Browser;
+let site: DemoSite;
+let web: ChromiumWebPage | undefined;
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launchChromium(), startTestSite()]);
+});
+afterEach(async () => {
+  await web?.close();
+  web = undefined;
+  site.reset();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+describe('the web page in Chromium', () => {
+  it('sends the default user agent followed by the app tag', async () => {
+    web = await openChromiumWebPage(browser, {
+      startAddress: siteUrl('/'),
+      versionName: '2.3.1',
+      createHooks: () => [],
+    });
+    await web.nextLoadStop();
+    const seen = site.requests.find((r) => r.path === '/')?.headers['user-agent'];
+    expect(seen).toBe(`${await defaultUserAgent(browser)} KorvalisApp/2.3.1 (android; direct)`);
+  });
+
+  it('loads a site page through the handle and steps back through two followed links', async () => {
+    web = await openChromiumWebPage(browser, { startAddress: siteUrl('/'), createHooks: () => [] });
+    await web.nextLoadStop();
+    expect(await web.controller.goBackIfPossible()).toBe(false);
+
+    const stop = web.nextLoadStop((a) => a.includes('product.php'));
+    await web.controller.openInWebView(siteUrl('/product.php?id=2'));
+    await stop;
+    expect(await web.page.locator('h1').textContent()).toBe('حليب');
+
+    await Promise.all([
+      web.nextLoadStop((a) => a.endsWith('products.php')),
+      web.page.click('#back'),
+    ]);
+    await Promise.all([web.nextLoadStop((a) => a.includes('id=3')), web.page.click('#product-3')]);
+
+    expect(await web.controller.goBackIfPossible()).toBe(true);
+    expect(web.page.url()).toBe(siteUrl('/products.php'));
+    expect(await web.controller.goBackIfPossible()).toBe(true);
+    expect(web.page.url()).toBe(siteUrl('/product.php?id=2'));
+    expect(await web.controller.goBackIfPossible()).toBe(true);
+    expect(await web.controller.goBackIfPossible()).toBe(false);
+    expect(web.page.url()).toBe(siteUrl('/'));
+  });
+
+  it('reports load start, progress-free stop and the main-frame flag of requests', async () => {
+    const seen: string[] = [];
+    web = await openChromiumWebPage(browser, {
+      startAddress: siteUrl('/frame.php'),
+      createHooks: () => [
+        {
+          loadStart: (a) => seen.push(`start ${a}`),
+          loadStop: (a) => seen.push(`stop ${a}`),
+          navigation: (r) => {
+            seen.push(`${r.isMainFrame ? 'main' : 'frame'} ${new URL(r.url!).host}`);
+            return undefined;
+          },
+        },
+      ],
+    });
+    await web.nextLoadStop();
+    expect(seen).toEqual(
+      expect.arrayContaining([`start ${siteUrl('/frame.php')}`, `stop ${siteUrl('/frame.php')}`]),
+    );
+    expect(seen.filter((s) => /^(main|frame) /.test(s)).map((s) => s.replace(/:\d+$/, ''))).toEqual(
+      ['main korvalis.test', 'frame frames.test'],
+    );
+  });
+});

@@ -1,0 +1,209 @@
+// A Chromium page standing in for the Android system web view: it implements WebViewHandle and
+// reports the web view's callbacks to a real WebPageController. Where Chromium and the system web view
+// differ, the difference is handled here and nowhere else:
+// - The document-start user script runs in the main frame only (Chromium's init scripts run in every
+//   frame, so the script is wrapped in a top-frame test).
+// - The page's message channel (window.ReactNativeWebView.postMessage) exists in every frame, as the
+//   system web view's JavaScript interface does.
+// - Navigation questions come from request interception; Chromium does not route file: or other
+//   non-network schemes, so those are asked after the fact and a cancel goes back in history.
+// - A web archive is Chromium's MHTML snapshot.
+// - A new page's initial about:blank history entry does not count as a page to go back to.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { createExecution, type Execution } from '../../src/app/LaunchState';
+import { userAgentTag, WebPageController } from '../../src/webpage/WebPageController';
+import type { WebPageHooks, WebViewHandle } from '../../src/webpage/WebViewHandle';
+import { createWebPageHooks, type WebPageContext } from '../../src/webpage/webPageHooks';
+
+export const OFFLINE_PAGE_FILE = join(__dirname, '..', '..', 'assets', 'offline.html');
+
+export type ChromiumWebPageOptions = {
+  startAddress: string;
+  versionName?: string;
+  execution?: Execution;
+  /** The parts attached to the screen; the app's own by default. */
+  createHooks?: (context: WebPageContext) => WebPageHooks[];
+  /** The document-start user script, if any. */
+  userScript?: string;
+};
+
+export type ChromiumWebPage = {
+  page: Page;
+  context: BrowserContext;
+  controller: WebPageController;
+  handle: WebViewHandle;
+  execution: Execution;
+  notices: string[];
+  refreshEnded: () => number;
+  /** Resolves at the next load stop (of any address), or of one matching `test`. */
+  nextLoadStop(test?: (address: string) => boolean): Promise<string>;
+  close(): Promise<void>;
+};
+
+export async function defaultUserAgent(browser: Browser): Promise<string> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    return await page.evaluate(() => navigator.userAgent);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function openChromiumWebPage(
+  browser: Browser,
+  options: ChromiumWebPageOptions,
+): Promise<ChromiumWebPage> {
+  const execution = options.execution ?? createExecution();
+  execution.state.appVersion = options.versionName ?? '1.0.0';
+  const notices: string[] = [];
+  let refreshEnded = 0;
+  const stopWaiters: { test: (a: string) => boolean; resolve: (a: string) => void }[] = [];
+
+  const ua = `${await defaultUserAgent(browser)} ${userAgentTag(execution.state.appVersion, 'direct')}`;
+  const context = await browser.newContext({ userAgent: ua, ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send('Page.enable');
+
+  let controller!: WebPageController;
+  let hooks: WebPageHooks[] = [];
+  controller = new WebPageController(options.startAddress, {
+    state: execution.state,
+    readVersionName: async () => execution.state.appVersion,
+    get hooks() {
+      return hooks;
+    },
+  });
+  hooks = (options.createHooks ?? createWebPageHooks)({
+    page: controller,
+    execution,
+    showNotice: (text) => notices.push(text),
+  });
+
+  await context.exposeBinding('__harnessPostMessage', (_source, data: unknown) => {
+    controller.message(String(data));
+  });
+  await context.addInitScript(
+    'window.ReactNativeWebView = { postMessage: function (d) { window.__harnessPostMessage(String(d)); } };',
+  );
+  if (options.userScript) {
+    await context.addInitScript(`if (window === window.top) {\n${options.userScript}\n}`);
+  }
+
+  const isMain = (frame: import('playwright-core').Frame | null) =>
+    !!frame && frame === page.mainFrame();
+
+  await page.route('**/*', async (route) => {
+    const request = route.request();
+    if (!request.isNavigationRequest()) return route.continue();
+    const allow = controller.shouldStartLoad({
+      url: request.url(),
+      isMainFrame: isMain(request.frame()),
+    });
+    return allow ? route.continue() : route.abort('aborted');
+  });
+
+  // Non-network schemes (file:) are not routed: ask when the navigation commits, and undo a cancel.
+  page.on('framenavigated', (frame) => {
+    if (!isMain(frame)) return;
+    const url = frame.url();
+    if (!url.startsWith('file:')) return;
+    if (!controller.shouldStartLoad({ url, isMainFrame: true })) void page.goBack().catch(() => {});
+  });
+
+  const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+  const mainFrameId = tree.frameTree.frame.id;
+  cdp.on('Page.frameStartedNavigating', (event: { frameId: string; url: string }) => {
+    if (event.frameId === mainFrameId) controller.loadStart(event.url || null);
+  });
+
+  page.on('load', () => {
+    const url = page.url();
+    const address = url.startsWith('chrome-error:') ? '' : url;
+    controller.loadStop(address);
+    for (const waiter of [...stopWaiters]) {
+      if (waiter.test(address)) {
+        stopWaiters.splice(stopWaiters.indexOf(waiter), 1);
+        waiter.resolve(address);
+      }
+    }
+  });
+  page.on('requestfailed', (request) => {
+    if (!request.isNavigationRequest()) return;
+    if (request.failure()?.errorText === 'net::ERR_ABORTED') return; // a cancelled navigation
+    controller.loadError({
+      url: request.url(),
+      isMainFrame: isMain(request.frame()),
+      description: request.failure()?.errorText ?? '',
+    });
+  });
+
+  const history = async () =>
+    (await cdp.send('Page.getNavigationHistory')) as {
+      currentIndex: number;
+      entries: { url: string }[];
+    };
+
+  const handle: WebViewHandle = {
+    loadUrl: async (address) => {
+      void page.goto(address).catch(() => {});
+    },
+    loadOfflinePage: async () => {
+      void page.goto('file://' + OFFLINE_PAGE_FILE).catch(() => {});
+    },
+    reload: async () => {
+      void page.reload().catch(() => {});
+    },
+    currentUrl: async () => {
+      const h = await history();
+      return h.entries[h.currentIndex]?.url || null;
+    },
+    // A new Chromium page starts with an about:blank entry that a new system web view does not have.
+    canGoBack: async () => {
+      const h = await history();
+      const first = h.entries.findIndex((e) => e.url !== 'about:blank');
+      return h.currentIndex > Math.max(0, first);
+    },
+    goBack: async () => {
+      await page.goBack().catch(() => null);
+    },
+    evaluateScript: (script) => {
+      void page.evaluate(script).catch(() => {});
+    },
+    callAsyncFunction: async () => {
+      throw new Error('no page call transport in this harness yet');
+    },
+    saveWebArchive: async (path) => {
+      const { data } = (await cdp.send('Page.captureSnapshot', { format: 'mhtml' })) as {
+        data: string;
+      };
+      await writeFile(path, data);
+    },
+    endRefreshing: () => {
+      refreshEnded += 1;
+    },
+  };
+  controller.created(handle);
+  void handle.loadUrl(options.startAddress);
+
+  return {
+    page,
+    context,
+    controller,
+    handle,
+    execution,
+    notices,
+    refreshEnded: () => refreshEnded,
+    nextLoadStop: (test = () => true) =>
+      new Promise((resolve) => stopWaiters.push({ test, resolve })),
+    close: async () => {
+      controller.dispose();
+      await context.close();
+    },
+  };
+}

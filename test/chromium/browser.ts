@@ -1,0 +1,48 @@
+// Debian's Chromium driven by playwright-core, with the demo site's names mapped to 127.0.0.1.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+export const TEST_HOSTS = [
+  'korvalis.test',
+  '*.korvalis.test',
+  'evilkorvalis.test',
+  'outside.test',
+  'frames.test',
+];
+
+/** Chromium from CHROMIUM_PATH or the PATH; users' browsers may live elsewhere than Debian's. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export function launchChromium(): Promise<Browser> {
+  const rules = TEST_HOSTS.map((h) => `MAP ${h} 127.0.0.1`).join(', ');
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      `--host-resolver-rules=${rules}`,
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}

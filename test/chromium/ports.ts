@@ -1,0 +1,10 @@
+// Fixed ports per jest worker: the app's site base carries the port, so it must be known before the
+// app modules load (test/jest.browser.setup.ts), and workers must not share one.
+const worker = Number(process.env.JEST_WORKER_ID ?? 1);
+
+export const HTTPS_PORT = 18440 + worker;
+export const HTTP_PORT = 18080 + worker;
+export const SITE_BASE = `https://korvalis.test:${HTTPS_PORT}/`;
+export const siteUrl = (path: string) => SITE_BASE + path.replace(/^\//, '');
+export const hostUrl = (host: string, path = '') =>
+  `https://${host}:${HTTPS_PORT}/${path.replace(/^\//, '')}`;
