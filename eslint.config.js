@@ -61,4 +61,9 @@ module.exports = defineConfig([
     files: ['site/**', 'scripts/**', 'test/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // jest.mock factories are hoisted above imports and must load modules with require.
+    files: ['test/**', '**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);
