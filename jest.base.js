@@ -21,4 +21,5 @@ module.exports = {
   setupFiles: ['<rootDir>/test/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/.tmp/'],
   clearMocks: true,
+  reporters: ['default', '<rootDir>/test/countReporter.js'],
 };

@@ -6,8 +6,10 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { UpdateDialogHost } from '../update/UpdateDialogHost';
+import { updateShellHooks } from '../update/updateHooks';
 import { ShellPage } from './ShellPage';
-import { noShellHooks, type ShellHooks } from './ShellHooks';
+import type { ShellHooks } from './ShellHooks';
 import { appTheme } from './theme';
 import type { LinkWiring } from './links';
 
@@ -29,7 +31,7 @@ function StatusBarBackground() {
   return <View style={[styles.statusBar, { height: top }]} />;
 }
 
-export function AppRoot({ shellHooks = noShellHooks, links, overlays }: AppRootProps) {
+export function AppRoot({ shellHooks = updateShellHooks, links, overlays }: AppRootProps) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
@@ -45,6 +47,7 @@ export function AppRoot({ shellHooks = noShellHooks, links, overlays }: AppRootP
               </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>
+          <UpdateDialogHost />
           {overlays}
           <StatusBarBackground />
         </RightToLeft>

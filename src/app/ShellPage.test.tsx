@@ -84,14 +84,14 @@ function setup(
 ) {
   const execution = createExecution();
   execution.state.pendingUrl = options.pendingUrl ?? null;
-  const back: (() => void)[] = [];
+  const back: (() => boolean)[] = [];
   const foreground: (() => void)[] = [];
   const lifecycle = {
     onForeground: jest.fn((l: () => void) => {
       foreground.push(l);
       return () => foreground.splice(foreground.indexOf(l), 1);
     }),
-    holdBackKey: jest.fn((l: () => void) => {
+    holdBackKey: jest.fn((l: () => boolean) => {
       back.push(l);
       return () => back.splice(back.indexOf(l), 1);
     }),

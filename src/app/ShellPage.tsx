@@ -1,7 +1,7 @@
 // The home page under everything else: picks the start address, hosts the one web page screen and
 // gives the back key its meaning.
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -56,12 +56,17 @@ export function ShellPage({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The guard holds back presses only while this is the top page.
-  useFocusEffect(
-    useCallback(
-      () => lifecycle.holdBackKey(() => void handleBack(webPageKey.current, lifecycle.closeApp)),
-      [lifecycle],
-    ),
+  // Subscribed once, so that dialogs opened later get the back key first; the guard holds presses
+  // only while this is the top page.
+  const navigation = useNavigation();
+  useEffect(
+    () =>
+      lifecycle.holdBackKey(() => {
+        if (!navigation.isFocused()) return false;
+        void handleBack(webPageKey.current, lifecycle.closeApp);
+        return true;
+      }),
+    [lifecycle, navigation],
   );
 
   return (

@@ -13,12 +13,9 @@ export function onForeground(listener: () => void): Unsubscribe {
   return () => sub.remove();
 }
 
-/** Holds every back press while subscribed; `listener` decides what it means. */
-export function holdBackKey(listener: () => void): Unsubscribe {
-  const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-    listener();
-    return true;
-  });
+/** Back presses go to `listener`; it answers true when it handled the press. */
+export function holdBackKey(listener: () => boolean): Unsubscribe {
+  const sub = BackHandler.addEventListener('hardwareBackPress', listener);
   return () => sub.remove();
 }
 

@@ -1,0 +1,91 @@
+// Checks what can be checked of the Android build without the Android SDK: the config plugins produce
+// a manifest (prebuild, in a temporary copy of the project) and Metro produces the Hermes bundle.
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+const root = join(__dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'korvalis-android-'));
+const skip = new Set([
+  'node_modules',
+  'android',
+  'ios',
+  'dist',
+  '.git',
+  '.expo',
+  '.tmp',
+  'coverage',
+]);
+
+function fail(message: string): never {
+  console.error(`check:android: ${message}`);
+  process.exit(1);
+}
+
+function expo(args: string[], cwd: string) {
+  execFileSync(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), ...args], {
+    cwd,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+  });
+}
+
+function findFiles(dir: string, test: (name: string) => boolean): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return findFiles(path, test);
+    return test(entry.name) ? [path] : [];
+  });
+}
+
+try {
+  cpSync(root, work, {
+    recursive: true,
+    filter: (src) => !skip.has(relative(root, src).split('/')[0] ?? ''),
+  });
+  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+
+  expo(['prebuild', '--platform', 'android', '--no-install'], work);
+  const manifestPath = join(work, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+  if (!existsSync(manifestPath)) fail('prebuild produced no AndroidManifest.xml');
+  const manifest = readFileSync(manifestPath, 'utf8');
+  for (const needle of [
+    'package="com.korvalis.app"',
+    'android.permission.INTERNET',
+    'android:supportsRtl="true"',
+  ]) {
+    if (
+      !manifest.includes(needle) &&
+      !(
+        needle.startsWith('package=') &&
+        existsSync(join(work, 'android', 'app', 'build.gradle')) &&
+        readFileSync(join(work, 'android', 'app', 'build.gradle'), 'utf8').includes(
+          'com.korvalis.app',
+        )
+      )
+    ) {
+      fail(`the manifest lacks ${needle}`);
+    }
+  }
+  const extraChecks = (process.env.KORVALIS_MANIFEST_CHECKS ?? '').split(',').filter(Boolean);
+  for (const needle of extraChecks)
+    if (!manifest.includes(needle)) fail(`the manifest lacks ${needle}`);
+
+  const out = join(work, 'dist');
+  expo(['export', '--platform', 'android', '--output-dir', out], work);
+  const bundles = findFiles(out, (name) => name.endsWith('.hbc'));
+  if (bundles.length === 0) fail('export produced no Hermes bundle (.hbc)');
+  console.log(`check:android: manifest and Hermes bundle (${relative(out, bundles[0]!)}) produced`);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
