@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { forwardRef, useImperativeHandle } from 'react';
@@ -50,7 +50,7 @@ describe('handleBack', () => {
     ['nothing to go back to', { goBackIfPossible: async () => false }, true],
     ['a failing web view', { goBackIfPossible: () => Promise.reject(new Error('x')) }, true],
     ['a step back', { goBackIfPossible: async () => true }, false],
-  ])('%s: closes the app = %s', async (_name, target, closes) => {
+  ] as const)('%s', async (_name, target, closes) => {
     const closeApp = jest.fn();
     await handleBack(target, closeApp);
     expect(closeApp).toHaveBeenCalledTimes(closes ? 1 : 0);
@@ -101,8 +101,9 @@ function setup(
   const history = { depth: 0 };
   const opened: string[] = [];
   const Stack = createNativeStackNavigator();
+  const navigation = createNavigationContainerRef<Record<string, undefined>>();
   const view = render(
-    <NavigationContainer>
+    <NavigationContainer ref={navigation}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Shell">
           {() => (
@@ -118,14 +119,19 @@ function setup(
             />
           )}
         </Stack.Screen>
+        <Stack.Screen name="Above">{() => <Text>above</Text>}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
   );
+  let handled: boolean | undefined;
   const pressBack = async () => {
-    await act(async () => back.at(-1)?.());
+    await act(async () => {
+      handled = back.at(-1)?.();
+    });
     await flushPromises();
+    return handled;
   };
-  return { view, lifecycle, hooks, history, opened, pressBack, foreground };
+  return { view, lifecycle, hooks, history, opened, pressBack, foreground, navigation };
 }
 
 describe('ShellPage', () => {
@@ -175,6 +181,19 @@ describe('ShellPage', () => {
     const { lifecycle, pressBack } = setup({ initialLink: () => new Promise(() => {}) });
     await pressBack();
     expect(lifecycle.closeApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the back key to a page opened above it', async () => {
+    const { lifecycle, pressBack, navigation, history } = setup();
+    await act(async () => flushPromises());
+    history.depth = 1;
+    act(() => navigation.navigate('Above'));
+    expect(await pressBack()).toBe(false);
+    expect(history.depth).toBe(1);
+    expect(lifecycle.closeApp).not.toHaveBeenCalled();
+    act(() => navigation.goBack());
+    expect(await pressBack()).toBe(true);
+    expect(history.depth).toBe(0);
   });
 
   it('stops listening when it is removed', async () => {
