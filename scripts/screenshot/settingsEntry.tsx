@@ -10,7 +10,7 @@ import { appTheme } from '../../src/app/theme';
 import { NotificationSettingsScreen } from '../../src/settings/NotificationSettingsScreen';
 import type { SettingsDeps } from '../../src/settings/settingsDeps';
 
-export const SCREEN_STATES = {
+const SCREEN_STATES = {
   allowed: { enabled: true, orders: 'sound', promo: 'quiet' },
   blocked: { enabled: false, orders: 'quiet', promo: 'off' },
 } as const;
