@@ -50,11 +50,14 @@ describe('handleBack', () => {
     ['nothing to go back to', { goBackIfPossible: async () => false }, true],
     ['a failing web view', { goBackIfPossible: () => Promise.reject(new Error('x')) }, true],
     ['a step back', { goBackIfPossible: async () => true }, false],
-  ] as const)('%s', async (_name, target, closes) => {
-    const closeApp = jest.fn();
-    await handleBack(target, closeApp);
-    expect(closeApp).toHaveBeenCalledTimes(closes ? 1 : 0);
-  });
+  ] as [string, { goBackIfPossible(): Promise<boolean> } | null, boolean][])(
+    '%s',
+    async (_name, target, closes) => {
+      const closeApp = jest.fn();
+      await handleBack(target, closeApp);
+      expect(closeApp).toHaveBeenCalledTimes(closes ? 1 : 0);
+    },
+  );
 });
 
 /** A web page with a history of `depth` steps behind the current page. */
