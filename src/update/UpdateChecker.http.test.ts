@@ -1,38 +1,10 @@
 // The update check against the demo site over real HTTP.
-import http from 'node:http';
-
 import { hostile, json } from '../../site/answers';
 import { startDemoSite, type DemoSite } from '../../site/server';
+import { nodeFetch } from '../../test/nodeFetch';
 import { checkForUpdate, type UpdateCheckDeps, type UpdateCheckState } from './UpdateChecker';
 import { MANIFEST_LIMIT_MS } from '../host/SiteEndpoints';
 import type { UpdateOffer } from './updateDialogs';
-
-/**
- * Node's own HTTP client shaped as fetch. The test runtime's global fetch is the app runtime's
- * (a stub here), so real requests go through node:http.
- */
-function nodeFetch(url: string, init: RequestInit = {}): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      { method: init.method ?? 'GET', headers: init.headers as Record<string, string> | undefined },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', reject);
-        response.on('end', () => {
-          const headers = new Headers();
-          for (const [name, value] of Object.entries(response.headers)) {
-            if (typeof value === 'string') headers.set(name, value);
-          }
-          resolve(new Response(Buffer.concat(chunks), { status: response.statusCode, headers }));
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(typeof init.body === 'string' ? init.body : undefined);
-  });
-}
 
 let site: DemoSite;
 beforeAll(async () => {
