@@ -31,12 +31,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'com.korvalis.app',
       versionCode: BUILD_NUMBER,
       googleServicesFile: process.env.KORVALIS_GOOGLE_SERVICES ?? './google-services.json',
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
     },
     extra: { siteBase: site.siteBase, release },
     plugins: [
       ['expo-localization', { supportsRTL: true, forcesRTL: true, supportedLocales: ['en-US'] }],
       ['expo-splash-screen', { backgroundColor: '#064E3B' }],
       '@react-native-firebase/app',
+      './plugins/withNotificationIcon.js',
     ],
   });
 };

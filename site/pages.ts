@@ -109,6 +109,14 @@ export function sitePage({ path, query, user, origin }: PageContext): string | n
 <button id="settings" onclick="window.KorvalisApp && KorvalisApp.notifySettings()">إعدادات الإشعارات</button>`,
         user,
       );
+    case '/untitled.php':
+      // A page without a title: the bridge names its print job and PDF with the app's default.
+      return layout(
+        '',
+        `<button id="print" onclick="window.KorvalisApp && KorvalisApp.print()">اطبع</button>
+<button id="window-print" onclick="window.print()">اطبع من المتصفح</button>`,
+        user,
+      );
     default:
       return null;
   }

@@ -1,13 +1,23 @@
 // The root of the user interface: theme, right-to-left layout, the page stack with ShellPage as home.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { NotificationSettingsScreen } from '../settings/NotificationSettingsScreen';
+import type { SettingsDeps } from '../settings/settingsDeps';
 import { UpdateDialogHost } from '../update/UpdateDialogHost';
 import { updateShellHooks } from '../update/updateHooks';
+import { settingsRoute } from './settingsRoute';
 import { ShellPage } from './ShellPage';
 import type { ShellHooks } from './ShellHooks';
 import { appTheme } from './theme';
@@ -15,11 +25,17 @@ import type { LinkWiring } from './links';
 
 export const STATUS_BAR_COLOUR = '#064E3B';
 
-export type RootStack = { Shell: undefined };
+export type RootStack = { Shell: undefined; NotificationSettings: { session: number } };
 
 const Stack = createNativeStackNavigator<RootStack>();
 
-export type AppRootProps = { shellHooks?: ShellHooks; links?: LinkWiring; overlays?: ReactNode };
+export type AppRootProps = {
+  shellHooks?: ShellHooks;
+  links?: LinkWiring;
+  overlays?: ReactNode;
+  /** For tests: the settings page's platform services. */
+  settingsDeps?: SettingsDeps;
+};
 
 /** Right to left around every page, whatever the locale. */
 export function RightToLeft({ children }: { children: ReactNode }) {
@@ -31,12 +47,47 @@ function StatusBarBackground() {
   return <View style={[styles.statusBar, { height: top }]} />;
 }
 
-export function AppRoot({ shellHooks = updateShellHooks, links, overlays }: AppRootProps) {
+/** The settings page of one bridge call; the call completes when this page leaves the stack. */
+function SettingsPage({
+  route,
+  navigation,
+  deps,
+}: NativeStackScreenProps<RootStack, 'NotificationSettings'> & { deps?: SettingsDeps }) {
+  const id = route.params.session;
+  const [session] = useState(() => settingsRoute.session(id));
+  useEffect(() => () => settingsRoute.closed(id), [id]);
+  return (
+    <RightToLeft>
+      <NotificationSettingsScreen
+        requestSitePush={session?.requestSitePush ?? (async () => ({ ok: false }))}
+        onClose={() => navigation.goBack()}
+        deps={deps}
+      />
+    </RightToLeft>
+  );
+}
+
+export function AppRoot({
+  shellHooks = updateShellHooks,
+  links,
+  overlays,
+  settingsDeps,
+}: AppRootProps) {
+  const [navigation] = useState(() => createNavigationContainerRef<RootStack>());
+  useEffect(
+    () =>
+      settingsRoute.attach((session) => {
+        if (!navigation.isReady()) return false;
+        navigation.dispatch(StackActions.push('NotificationSettings', { session }));
+        return true;
+      }),
+    [navigation],
+  );
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <RightToLeft>
-          <NavigationContainer documentTitle={{ enabled: false }}>
+          <NavigationContainer ref={navigation} documentTitle={{ enabled: false }}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Shell">
                 {() => (
@@ -44,6 +95,9 @@ export function AppRoot({ shellHooks = updateShellHooks, links, overlays }: AppR
                     <ShellPage hooks={shellHooks} links={links} />
                   </RightToLeft>
                 )}
+              </Stack.Screen>
+              <Stack.Screen name="NotificationSettings">
+                {(props) => <SettingsPage {...props} deps={settingsDeps} />}
               </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>

@@ -1,6 +1,8 @@
 // The web page screen's state and callback wiring, without rendering. The component forwards the
 // web view's events here and rebuilds when `subscribe` tells it to.
 import type { LaunchStateValues } from '../app/LaunchState';
+import { BridgeTransport } from './BridgeTransport';
+import type { RequestSitePush } from './TokenSync';
 import type { LoadError, NavigationRequest, WebPageHooks, WebViewHandle } from './WebViewHandle';
 
 export type WebPageView = {
@@ -25,6 +27,10 @@ export class WebPageController {
   progress = 0;
   loading = false;
   mounted = true;
+  /** The page bridge of this web view; its nonce goes into the document-start script. */
+  readonly bridge = new BridgeTransport({ evaluate: (source) => this.controller?.evaluateScript(source) });
+  /** Asks the site, from the page shown, to send a push message; the token sync provides it. */
+  requestSitePush: RequestSitePush = async () => ({ ok: false });
   private listeners = new Set<() => void>();
 
   constructor(
@@ -46,6 +52,7 @@ export class WebPageController {
 
   dispose(): void {
     this.mounted = false;
+    this.bridge.dispose();
     for (const hook of this.deps.hooks) hook.dispose?.();
     this.listeners.clear();
   }
@@ -76,6 +83,7 @@ export class WebPageController {
 
   loadStart(address: string | null): void {
     this.loading = true;
+    this.bridge.pageChanged();
     this.rebuild();
     for (const hook of this.deps.hooks) hook.loadStart?.(address);
   }
@@ -111,6 +119,7 @@ export class WebPageController {
   }
 
   message(data: string): void {
+    if (this.bridge.receive(data)) return;
     for (const hook of this.deps.hooks) hook.message?.(data);
   }
 

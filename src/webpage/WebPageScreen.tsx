@@ -18,6 +18,7 @@ import { uiExecution, type Execution } from '../app/LaunchState';
 import { hostChannel } from '../host/NativeHostChannel';
 import { readInstalledApp } from '../platform/AppInfo';
 import { buildSetting } from '../platform/BuildSettings';
+import { pageBridgeScript } from './PageBridgeScript';
 import { userAgentTag, WebPageController } from './WebPageController';
 import type { WebViewHandle } from './WebViewHandle';
 import { createWebPageHooks, type WebPageContext } from './webPageHooks';
@@ -111,9 +112,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
         canGoBack: async () => navState.current.canGoBack,
         goBack: async () => webView.current?.goBack(),
         evaluateScript: (script) => webView.current?.injectJavaScript(`${script}\ntrue;`),
-        callAsyncFunction: async () => {
-          throw new Error('this web view has no page call transport');
-        },
+        callAsyncFunction: (body, args) => page.bridge.callAsyncFunction(body, args),
         saveWebArchive: async (path) => {
           const tag = findNodeHandle(webView.current);
           if (tag == null) throw new Error('the web view is not on screen');
@@ -121,8 +120,11 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
         },
         endRefreshing: () => setRefreshing(false),
       }),
-      [],
+      [page],
     );
+
+    // Given once, when the web view is created.
+    const bridgeScript = useMemo(() => pageBridgeScript(page.bridge.nonce), [page]);
 
     useImperativeHandle(
       ref,
@@ -200,6 +202,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             overScrollMode="content"
             androidLayerType="hardware"
             incognito={false}
+            injectedJavaScriptBeforeContentLoaded={bridgeScript}
             injectedJavaScriptBeforeContentLoadedForMainFrameOnly
             style={styles.webView}
             onLoadStart={(e) => {

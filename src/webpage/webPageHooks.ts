@@ -1,5 +1,11 @@
 // Attaches the web page host's parts to the screen's callbacks, in the order they run.
 import type { Execution } from '../app/LaunchState';
+import type { FileSystemAccess } from '../platform/Files';
+import { bridgeHandlersHook } from './BridgeHandlers';
+import { navigationHook, productionNavigationDeps } from './NavigationPolicy';
+import { OfflineSnapshotStore } from './OfflineSnapshotStore';
+import { createOfflineHandling } from './offlineHandling';
+import { tokenSyncHook } from './TokenSync';
 import type { WebPageController } from './WebPageController';
 import type { WebPageHooks } from './WebViewHandle';
 
@@ -8,8 +14,17 @@ export type WebPageContext = {
   execution: Execution;
   /** Replaces the notice shown at the bottom of the screen; 4 seconds. */
   showNotice(text: string): void;
+  /** Where the saved pages live; the app's own files by default (tests give a temporary folder). */
+  files?: FileSystemAccess;
 };
 
-export function createWebPageHooks(_context: WebPageContext): WebPageHooks[] {
-  return [];
+export function createWebPageHooks(context: WebPageContext): WebPageHooks[] {
+  // The offline handling's load stop comes first: it runs before the token sync's.
+  const offline = createOfflineHandling(context, new OfflineSnapshotStore(context.files));
+  return [
+    bridgeHandlersHook(context),
+    offline.hooks,
+    navigationHook(productionNavigationDeps(offline)),
+    tokenSyncHook(context),
+  ];
 }

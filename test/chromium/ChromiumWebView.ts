@@ -27,8 +27,8 @@ export type ChromiumWebPageOptions = {
   execution?: Execution;
   /** The parts attached to the screen; the app's own by default. */
   createHooks?: (context: WebPageContext) => WebPageHooks[];
-  /** The document-start user script, if any. */
-  userScript?: string;
+  /** The document-start user script, if any; a function gets the page to read its bridge nonce. */
+  userScript?: string | ((page: WebPageController) => string);
 };
 
 export type ChromiumWebPage = {
@@ -91,8 +91,10 @@ export async function openChromiumWebPage(
   await context.addInitScript(
     'window.ReactNativeWebView = { postMessage: function (d) { window.__harnessPostMessage(String(d)); } };',
   );
-  if (options.userScript) {
-    await context.addInitScript(`if (window === window.top) {\n${options.userScript}\n}`);
+  const userScript =
+    typeof options.userScript === 'function' ? options.userScript(controller) : options.userScript;
+  if (userScript) {
+    await context.addInitScript(`if (window === window.top) {\n${userScript}\n}`);
   }
 
   const isMain = (frame: import('playwright-core').Frame | null) =>
@@ -175,9 +177,7 @@ export async function openChromiumWebPage(
     evaluateScript: (script) => {
       void page.evaluate(script).catch(() => {});
     },
-    callAsyncFunction: async () => {
-      throw new Error('no page call transport in this harness yet');
-    },
+    callAsyncFunction: (body, args) => controller.bridge.callAsyncFunction(body, args),
     saveWebArchive: async (path) => {
       const { data } = (await cdp.send('Page.captureSnapshot', { format: 'mhtml' })) as {
         data: string;
