@@ -1,0 +1,221 @@
+import { createExecution } from '../app/LaunchState';
+import { advance } from '../../test/time';
+import type { NotificationTap } from './NotificationPresenter';
+import type { PushMessage } from './PushMessaging';
+import { FAILURE_TEXT } from './NotificationActionHandler';
+import { TOKEN_KEY } from './PushTokenStore';
+import { startupSequence } from './StartupSequence';
+import {
+  dataMessage,
+  fakeMessaging,
+  fakePreferences,
+  fakePresenter,
+  recordStream,
+} from './testSupport';
+
+/** How a platform step behaves: answers at once, fails, never answers, or answers after `ms`. */
+type Step<T> = { ok: T } | 'fails' | 'hangs' | { late: number; value: T };
+
+function perform<T>(step: Step<T>): Promise<T> {
+  if (step === 'fails') return Promise.reject(new Error('platform error'));
+  if (step === 'hangs') return new Promise<T>(() => {});
+  if ('late' in step)
+    return new Promise<T>((resolve) => setTimeout(() => resolve(step.value), step.late));
+  return Promise.resolve(step.ok);
+}
+
+type Scenario = {
+  store?: 'fails';
+  messaging?: Step<void>;
+  notifications?: Step<boolean>;
+  launch?: Step<NotificationTap | null>;
+  initial?: Step<PushMessage | null>;
+};
+
+const launchWith = (payload: string | null): NotificationTap => ({
+  notificationId: 1,
+  actionId: null,
+  payload,
+  kind: 'notification',
+});
+const A = 'https://korvalis.test/orders/1';
+const B = 'https://korvalis.test/offers/2';
+const launchA = { ok: launchWith(`{"url":"${A}","title":"T"}`) };
+const initialB = { ok: dataMessage({ url: B }) };
+
+async function run(scenario: Scenario) {
+  const execution = createExecution();
+  const preferences = fakePreferences({ [TOKEN_KEY]: 'stored' });
+  if (scenario.store) preferences.broken = true;
+  const steps: string[] = [];
+  const presenter = fakePresenter();
+  const messaging = fakeMessaging();
+  messaging.initialise = () => (
+    steps.push('messaging'),
+    perform(scenario.messaging ?? { ok: undefined })
+  );
+  presenter.initialise = (onTap, actionEntry) => {
+    steps.push('notifications');
+    presenter.initialised.push({ onTap, actionEntry });
+    return perform(scenario.notifications ?? { ok: true });
+  };
+  presenter.launchTap = () => (steps.push('launch'), perform(scenario.launch ?? { ok: null }));
+  messaging.initialMessage = () => (
+    steps.push('initial'),
+    perform(scenario.initial ?? { ok: null })
+  );
+
+  const started = Date.now();
+  let took = -1;
+  void startupSequence({ execution, preferences, presenter, messaging }).then(() => {
+    took = Date.now() - started;
+  });
+  await advance(12_000);
+  return { state: execution.state, steps, took, execution, presenter };
+}
+
+describe('startupSequence', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const all = ['messaging', 'notifications', 'launch', 'initial'];
+  it.each<
+    [
+      string,
+      Scenario,
+      { token: string; ready: boolean; pending: string | null; steps: string[]; took: number },
+    ]
+  >([
+    [
+      'nothing launched the app',
+      {},
+      { token: 'stored', ready: true, pending: null, steps: all, took: 0 },
+    ],
+    [
+      'the push message wins over the launch notification',
+      { launch: launchA, initial: initialB },
+      { token: 'stored', ready: true, pending: B, steps: all, took: 0 },
+    ],
+    [
+      'a launch notification alone',
+      { launch: launchA },
+      { token: 'stored', ready: true, pending: A, steps: all, took: 0 },
+    ],
+    [
+      'a push message with an empty "url" keeps the launch address',
+      { launch: launchA, initial: { ok: dataMessage({ url: '' }) } },
+      { token: 'stored', ready: true, pending: A, steps: all, took: 0 },
+    ],
+    [
+      'a launch payload without "url"',
+      { launch: { ok: launchWith('{"title":"T"}') } },
+      { token: 'stored', ready: true, pending: null, steps: all, took: 0 },
+    ],
+    [
+      'a launch touch without payload',
+      { launch: { ok: launchWith(null) } },
+      { token: 'stored', ready: true, pending: null, steps: all, took: 0 },
+    ],
+    [
+      'a launch "url" that is not text ends it',
+      { launch: { ok: launchWith('{"url":5}') }, initial: initialB },
+      { token: 'stored', ready: true, pending: null, steps: all.slice(0, 3), took: 0 },
+    ],
+    [
+      'a push "url" that is not text keeps the launch address',
+      { launch: launchA, initial: { ok: dataMessage({ url: { href: B } }) } },
+      { token: 'stored', ready: true, pending: A, steps: all, took: 0 },
+    ],
+    [
+      'an unreadable store goes on',
+      { store: 'fails', launch: launchA },
+      { token: '', ready: true, pending: A, steps: all, took: 0 },
+    ],
+    [
+      'push messaging failing',
+      { messaging: 'fails', launch: launchA },
+      { token: 'stored', ready: false, pending: null, steps: all.slice(0, 1), took: 0 },
+    ],
+    [
+      'push messaging overrunning 4 s',
+      { messaging: 'hangs', launch: launchA },
+      { token: 'stored', ready: false, pending: null, steps: all.slice(0, 1), took: 4_000 },
+    ],
+    [
+      'push messaging just within 4 s',
+      { messaging: { late: 3_999, value: undefined }, launch: launchA },
+      { token: 'stored', ready: true, pending: A, steps: all, took: 3_999 },
+    ],
+    [
+      'notifications failing',
+      { notifications: 'fails', launch: launchA },
+      { token: 'stored', ready: true, pending: null, steps: all.slice(0, 2), took: 0 },
+    ],
+    [
+      'notifications overrunning 3 s',
+      { notifications: 'hangs', launch: launchA },
+      { token: 'stored', ready: true, pending: null, steps: all.slice(0, 2), took: 3_000 },
+    ],
+    [
+      'the launch notification failing',
+      { launch: 'fails', initial: initialB },
+      { token: 'stored', ready: true, pending: null, steps: all.slice(0, 3), took: 0 },
+    ],
+    [
+      'the launch notification overrunning 2 s',
+      { launch: 'hangs', initial: initialB },
+      { token: 'stored', ready: true, pending: null, steps: all.slice(0, 3), took: 2_000 },
+    ],
+    [
+      'the push message failing',
+      { launch: launchA, initial: 'fails' },
+      { token: 'stored', ready: true, pending: A, steps: all, took: 0 },
+    ],
+    [
+      'the push message overrunning 2 s',
+      { launch: launchA, initial: 'hangs' },
+      { token: 'stored', ready: true, pending: A, steps: all, took: 2_000 },
+    ],
+    [
+      'every step just within its limit',
+      {
+        messaging: { late: 3_999, value: undefined },
+        notifications: { late: 2_999, value: true },
+        launch: { late: 1_999, value: launchWith(`{"url":"${A}"}`) },
+        initial: { late: 1_999, value: dataMessage({ url: B }) },
+      },
+      { token: 'stored', ready: true, pending: B, steps: all, took: 10_996 },
+    ],
+  ])('%s', async (_, scenario, expected) => {
+    const { state, steps, took } = await run(scenario);
+    expect({
+      token: state.pushToken,
+      ready: state.messagingReady,
+      pending: state.pendingUrl,
+      steps,
+      took,
+    }).toEqual(expected);
+  });
+
+  it('messaging that starts after its limit does not count as ready', async () => {
+    const { state } = await run({ messaging: { late: 6_000, value: undefined } });
+    await advance(1_000);
+    expect(state.messagingReady).toBe(false);
+  });
+
+  it("hands the notifications the app's tap handler and the background button entry", async () => {
+    const { presenter, execution } = await run({});
+    const seen = recordStream(execution.openUrlRequests);
+    const { onTap, actionEntry } = presenter.initialised[0]!;
+    onTap!(launchWith(`{"url":"${A}"}`));
+    expect(seen).toEqual([A]);
+    await actionEntry!({
+      notificationId: 9,
+      actionId: 'x',
+      payload: '{"title":"T"}',
+      kind: 'action',
+    });
+    expect(presenter.initialised[1]).toEqual({ onTap: undefined, actionEntry: undefined });
+    expect(presenter.shown.map((n) => [n.id, n.body])).toEqual([[9, FAILURE_TEXT]]);
+  });
+});
