@@ -21,7 +21,7 @@ import { settingsRoute } from './settingsRoute';
 import { ShellPage } from './ShellPage';
 import type { ShellHooks } from './ShellHooks';
 import { appTheme } from './theme';
-import type { LinkWiring } from './links';
+import { appLinks, type LinkWiring } from './links';
 
 export const STATUS_BAR_COLOUR = '#064E3B';
 
@@ -69,7 +69,7 @@ function SettingsPage({
 
 export function AppRoot({
   shellHooks = updateShellHooks,
-  links,
+  links = appLinks,
   overlays,
   settingsDeps,
 }: AppRootProps) {

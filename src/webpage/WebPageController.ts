@@ -28,7 +28,9 @@ export class WebPageController {
   loading = false;
   mounted = true;
   /** The page bridge of this web view; its nonce goes into the document-start script. */
-  readonly bridge = new BridgeTransport({ evaluate: (source) => this.controller?.evaluateScript(source) });
+  readonly bridge = new BridgeTransport({
+    evaluate: (source) => this.controller?.evaluateScript(source),
+  });
   /** Asks the site, from the page shown, to send a push message; the token sync provides it. */
   requestSitePush: RequestSitePush = async () => ({ ok: false });
   private listeners = new Set<() => void>();

@@ -1,0 +1,89 @@
+// The document-start script of every main-frame document. On site pages it defines the page object
+// window.KorvalisApp over the app's own bridge and sends the page's print and share calls to it.
+import { AppConfig } from '../app/AppConfig';
+import { scriptLiteral } from './scriptLiteral';
+
+/** The event through which the app settles a bridge call in the page. */
+export const REPLY_EVENT = 'korvalis-bridge-reply';
+
+export const DEFAULT_DOCUMENT_NAME = 'Korvalis';
+
+/** The site host and its subdomains, anchored at the end of the host name. */
+export function hostPattern(siteHost: string): string {
+  return `(?:^|\\.)${siteHost.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`;
+}
+
+/**
+ * The script text. `nonce` is the web view's bridge secret: it lives only in this function's
+ * closure, so frames and pages that did not get the script cannot make bridge calls.
+ */
+export function pageBridgeScript(nonce: string, siteHost: string = AppConfig.siteHost): string {
+  if (!/^[0-9a-f]{16,}$/.test(nonce)) throw new Error('the bridge nonce must be hexadecimal');
+  const name = scriptLiteral(DEFAULT_DOCUMENT_NAME);
+  // The page's later scripts may replace globals: what the bridge needs is taken now. Messages are
+  // put together by hand so that no page-defined toJSON ever sees the nonce.
+  return `(function () {
+  if (!/${hostPattern(siteHost)}/.test(location.hostname)) return;
+  var nonce = ${scriptLiteral(nonce)};
+  var channel = window.ReactNativeWebView;
+  var post = channel && channel.postMessage;
+  var invoke = Reflect.apply;
+  var slice = Array.prototype.slice;
+  var stringify = JSON.stringify;
+  var pending = Object.create(null);
+  var prefix = Math.random().toString(36).slice(2) + '-';
+  var count = 0;
+  var bridge = typeof post === 'function' ? {
+    callHandler: function (handlerName) {
+      var args = invoke(slice, arguments, [1]);
+      return new Promise(function (resolve, reject) {
+        count += 1;
+        var id = prefix + count;
+        var text = '{"bridge":"call","nonce":"' + nonce + '","id":"' + id + '","name":' +
+          stringify(String(handlerName)) + ',"args":' + stringify(args) + '}';
+        pending[id] = { resolve: resolve, reject: reject };
+        try {
+          invoke(post, channel, [text]);
+        } catch (error) {
+          delete pending[id];
+          throw error;
+        }
+      });
+    }
+  } : null;
+  window.addEventListener(${scriptLiteral(REPLY_EVENT)}, function (event) {
+    var reply = event.detail;
+    if (!reply || typeof reply.id !== 'string') return;
+    var entry = pending[reply.id];
+    if (!entry) return;
+    delete pending[reply.id];
+    if (reply.ok === true) entry.resolve(reply.value);
+    else entry.reject(new Error(String(reply.error)));
+  });
+  function call(handlerName) {
+    if (!bridge || typeof bridge.callHandler !== 'function') return undefined;
+    return invoke(bridge.callHandler, bridge, invoke(slice, arguments, [0]));
+  }
+  // The page object ignores the outcome of its calls.
+  function start(promise) {
+    if (promise) promise.then(undefined, function () {});
+  }
+  var app = {
+    print: function (t) { start(call('print', t || document.title || ${name})); },
+    share: function (t, x, u) { start(call('share', t || '', x || '', u || location.href)); },
+    sharePdf: function (n) { start(call('pdf', n || document.title || ${name}, 'share')); },
+    savePdf: function (n) { start(call('pdf', n || document.title || ${name}, 'save')); },
+    notifySettings: function () { start(call('notifySettings')); }
+  };
+  window.KorvalisApp = app;
+  window.print = function () { app.print(document.title || ${name}); };
+  navigator.share = function (d) {
+    try {
+      d = d || {};
+      app.share(d.title || '', d.text || '', d.url || location.href);
+    } catch (error) {}
+    return Promise.resolve();
+  };
+})();
+`;
+}
