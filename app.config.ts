@@ -39,6 +39,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-splash-screen', { backgroundColor: '#064E3B' }],
       '@react-native-firebase/app',
       './plugins/withNotificationIcon.js',
+      './plugins/withOfflinePage.js',
     ],
   });
 };

@@ -43,6 +43,7 @@ export function sitePage({ path, query, user, origin }: PageContext): string | n
 <li><a id="frame" href="/frame.php">صفحة فيها إطار</a></li>
 <li><a id="bridge" href="/bridge.php">أدوات التطبيق</a></li>
 <li><a id="sub" href="${origin('m.korvalis.test')}/">النسخة الخفيفة</a></li>
+<li><a id="slow" href="/slow.php">صفحة بطيئة</a></li>
 </ul>`,
         user,
       );
@@ -117,6 +118,8 @@ export function sitePage({ path, query, user, origin }: PageContext): string | n
 <button id="window-print" onclick="window.print()">اطبع من المتصفح</button>`,
         user,
       );
+    case '/slow.php':
+      return layout('صفحة بطيئة', '<p>وصلت الصفحة بعد انتظار طويل.</p>', user);
     default:
       return null;
   }

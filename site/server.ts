@@ -138,7 +138,15 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       host: siteHost,
       origin,
     });
-    return content ? html(res, 200, content) : html(res, 404, notFound(user));
+    if (!content) return html(res, 404, notFound(user));
+    if (url.pathname === '/slow.php') {
+      // Answers late (15 s unless ?ms= says otherwise, at most 60 s): the slow-connection notice.
+      const ms = Math.min(Number(url.searchParams.get('ms') ?? 15_000) || 0, 60_000);
+      const timer = setTimeout(() => html(res, 200, content), ms);
+      res.socket?.once('close', () => clearTimeout(timer));
+      return;
+    }
+    return html(res, 200, content);
   };
 
   const track = (server: http.Server | https.Server) => {

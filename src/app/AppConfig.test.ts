@@ -1,4 +1,4 @@
-import { AppConfig, isSiteUrl, makeAppConfig } from './AppConfig';
+import { AppConfig, isSiteUrl, makeAppConfig, parseAddress } from './AppConfig';
 import { parseSiteBase, SiteBaseError } from './siteBase';
 
 const https = makeAppConfig('https://Korvalis.test/');
@@ -66,5 +66,27 @@ describe('parseSiteBase', () => {
     expect(() => parseSiteBase(value, allowHttp)).toThrow(SiteBaseError);
     expect(() => parseSiteBase(value, allowHttp)).toThrow(/KORVALIS_SITE_BASE/);
     expect(() => parseSiteBase(value, allowHttp)).toThrow(why);
+  });
+});
+
+describe('parseAddress', () => {
+  it.each([
+    ['https://evil.test/#@korvalis.test/', 'evil.test'],
+    ['https://korvalis.test@evil.test/', 'evil.test'],
+    ['HTTPS://KORVALIS.TEST/a', 'korvalis.test'],
+  ])('reads the host of %s as a browser does, whatever URL the runtime has', (text, host) => {
+    const runtimeUrl = globalThis.URL;
+    // A runtime whose own URL cannot be trusted.
+    globalThis.URL = class {
+      constructor() {
+        throw new Error('runtime URL used');
+      }
+    } as never;
+    try {
+      expect(parseAddress(text)?.hostname).toBe(host);
+      expect(isSiteUrl(text, https)).toBe(host === 'korvalis.test');
+    } finally {
+      globalThis.URL = runtimeUrl;
+    }
   });
 });

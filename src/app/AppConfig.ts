@@ -1,3 +1,7 @@
+// React Native's own URL is a rough pattern match that misreads hosts; the app parses addresses with
+// the standard parser that Expo's runtime also installs, imported here so nothing depends on globals.
+import { URL } from 'whatwg-url-minimum';
+
 import { buildSetting } from '../platform/BuildSettings';
 import { parseSiteBase, type SiteBase } from './siteBase';
 
@@ -13,8 +17,12 @@ export const AppConfig: Readonly<AppConfigValues> = Object.freeze(
 );
 
 /** Whether an address belongs to the site. A text is parsed first; one that does not parse is none. */
+export type ParsedAddress = Readonly<
+  Pick<URL, 'protocol' | 'hostname' | 'href' | 'pathname' | 'search' | 'hash' | 'port'>
+>;
+
 export function isSiteUrl(
-  address: URL | string | null | undefined,
+  address: ParsedAddress | string | null | undefined,
   config: Pick<AppConfigValues, 'siteHost' | 'httpSite'> = AppConfig,
 ): boolean {
   const url = typeof address === 'string' ? parseAddress(address) : address;
@@ -28,7 +36,7 @@ export function isSiteUrl(
 }
 
 /** Parses an address text; none when it does not parse. */
-export function parseAddress(text: string): URL | null {
+export function parseAddress(text: string): ParsedAddress | null {
   try {
     return new URL(text);
   } catch {

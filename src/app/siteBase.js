@@ -1,6 +1,9 @@
 // Validation of the KORVALIS_SITE_BASE build setting. Plain CommonJS because app.config.ts loads it
 // at build time, where only Node's own module loader runs; AppConfig uses it at run time.
 
+// The standard parser, not whatever URL the runtime has (React Native's own misreads hosts).
+const { URL } = require('whatwg-url-minimum');
+
 class SiteBaseError extends Error {}
 
 /**

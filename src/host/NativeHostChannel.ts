@@ -61,12 +61,15 @@ export function nativeTransport(
       if (!module) return () => {};
       const emitter = new NativeEventEmitter(module as never);
       const sub = emitter.addListener(CHANNEL, (call: HostCall) => {
+        // The host waits for its reply: a failing handler still answers null, and the failure
+        // goes no further than here.
         let value: HostValue = null;
         try {
           value = handler(call.method, call.argument);
-        } finally {
-          module.reply(call.id, value);
+        } catch {
+          value = null;
         }
+        module.reply(call.id, value);
       });
       return () => sub.remove();
     },

@@ -9,6 +9,8 @@ export type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
 export type EndpointDeps = {
   siteBase: string;
   fetch: FetchLike;
+  /** For tests only: a shorter wait than the endpoint's own limit. */
+  limitMs?: number;
 };
 
 const defaultDeps = (): EndpointDeps => ({ siteBase: AppConfig.siteBase, fetch: globalThis.fetch });
@@ -28,6 +30,7 @@ export type RawResponse = { bytes: Uint8Array; contentType: string | null };
 
 /** One request whose whole body has arrived within `ms`; otherwise a rejection. */
 async function request(url: string, init: RequestInit, ms: number, deps: EndpointDeps) {
+  if (deps.limitMs !== undefined) ms = Math.min(ms, deps.limitMs);
   return withTimeout(
     (async (): Promise<RawResponse> => {
       const response = await deps.fetch(url, init);
@@ -118,5 +121,11 @@ export async function postAction(
 
 /** GET of the version manifest with no headers of the app's own. Rejects on failure or after 8 s. */
 export async function fetchManifest(deps: EndpointDeps = defaultDeps()): Promise<RawResponse> {
-  return request(deps.siteBase + 'app/version.json', { method: 'GET' }, MANIFEST_LIMIT_MS, deps);
+  // Without "omit", React Native's client sends the cookies it shares with the web view.
+  return request(
+    deps.siteBase + 'app/version.json',
+    { method: 'GET', credentials: 'omit' },
+    MANIFEST_LIMIT_MS,
+    deps,
+  );
 }

@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { findNodeHandle, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ProgressBar, Snackbar } from 'react-native-paper';
 import { WebView } from 'react-native-webview';
 
@@ -73,6 +73,9 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
       url: null,
       canGoBack: false,
     });
+    // The component's ref is a set of methods, not the native view; the view's tag comes with its
+    // events ("target"), and the native archive saving needs it.
+    const viewTag = useRef<number | null>(null);
 
     const page = useMemo(() => {
       const context: Omit<WebPageContext, 'page'> = {
@@ -114,8 +117,8 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
         evaluateScript: (script) => webView.current?.injectJavaScript(`${script}\ntrue;`),
         callAsyncFunction: (body, args) => page.bridge.callAsyncFunction(body, args),
         saveWebArchive: async (path) => {
-          const tag = findNodeHandle(webView.current);
-          if (tag == null) throw new Error('the web view is not on screen');
+          const tag = viewTag.current;
+          if (tag == null) throw new Error('the web view has not reported yet');
           await hostChannel().saveWebArchive(tag, path);
         },
         endRefreshing: () => setRefreshing(false),
@@ -136,8 +139,9 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
       [page],
     );
 
-    const track = (nav: { url: string; canGoBack: boolean }) => {
+    const track = (nav: { url: string; canGoBack: boolean; target?: unknown }) => {
       navState.current = { url: nav.url || null, canGoBack: nav.canGoBack };
+      if (typeof nav.target === 'number') viewTag.current = nav.target;
     };
 
     const view = page.view();
@@ -210,6 +214,8 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
               page.loadStart(e.nativeEvent.url || null);
             }}
             onLoadProgress={(e) => page.progressed(Math.round(e.nativeEvent.progress * 100))}
+            // A failing load ends twice: just before its error and again after it. The offline
+            // handling waits a moment before archiving, so the first does not save the error page.
             onLoadEnd={(e) => {
               track(e.nativeEvent);
               page.loadStop(e.nativeEvent.url || null);
@@ -225,6 +231,8 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             }
             onShouldStartLoadWithRequest={(request) =>
               // Without a main-frame flag from the component, a request counts as a main-frame one.
+              // 13.16.1 on Android gives none: its blocking path sends no isTopFrame, and its
+              // fallback event sets it to true for every request, frames included.
               page.shouldStartLoad({
                 url: request.url || null,
                 isMainFrame: (request as { isTopFrame?: boolean }).isTopFrame ?? true,
@@ -232,6 +240,9 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             }
             onMessage={(e) => page.message(e.nativeEvent.data)}
             onScroll={(e) => setAtTop(e.nativeEvent.contentOffset.y <= 0)}
+            // The component lays this view over the web view after a main-frame error and keeps
+            // its error state until a load finishes at the address it started with; an empty,
+            // unsized view covers nothing, so the saved copy or the offline page shows at once.
             renderError={() => <View />}
           />
         </ScrollView>

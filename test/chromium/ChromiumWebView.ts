@@ -6,7 +6,10 @@
 // - The page's message channel (window.ReactNativeWebView.postMessage) exists in every frame, as the
 //   system web view's JavaScript interface does.
 // - Navigation questions come from request interception; Chromium does not route file: or other
-//   non-network schemes, so those are asked after the fact and a cancel goes back in history.
+//   non-network schemes, so those are asked after the fact and a cancel goes back in history,
+//   unless the app has asked for another load meanwhile (the retry link's own load).
+// - Loads the app asks for through the handle are navigation questions too; the system web view
+//   asks only for the page's own navigations.
 // - A web archive is Chromium's MHTML snapshot.
 // - A new page's initial about:blank history entry does not count as a page to go back to.
 import { writeFile } from 'node:fs/promises';
@@ -111,11 +114,16 @@ export async function openChromiumWebPage(
   });
 
   // Non-network schemes (file:) are not routed: ask when the navigation commits, and undo a cancel.
+  let loadsAsked = 0;
   page.on('framenavigated', (frame) => {
     if (!isMain(frame)) return;
     const url = frame.url();
     if (!url.startsWith('file:')) return;
-    if (!controller.shouldStartLoad({ url, isMainFrame: true })) void page.goBack().catch(() => {});
+    if (controller.shouldStartLoad({ url, isMainFrame: true })) return;
+    const loadsBefore = loadsAsked;
+    setTimeout(() => {
+      if (loadsAsked === loadsBefore) void page.goBack().catch(() => {});
+    }, 0);
   });
 
   const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
@@ -153,12 +161,15 @@ export async function openChromiumWebPage(
 
   const handle: WebViewHandle = {
     loadUrl: async (address) => {
+      loadsAsked += 1;
       void page.goto(address).catch(() => {});
     },
     loadOfflinePage: async () => {
+      loadsAsked += 1;
       void page.goto('file://' + OFFLINE_PAGE_FILE).catch(() => {});
     },
     reload: async () => {
+      loadsAsked += 1;
       void page.reload().catch(() => {});
     },
     currentUrl: async () => {

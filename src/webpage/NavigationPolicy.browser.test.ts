@@ -1,0 +1,78 @@
+// The navigation policy deciding the demo site's own links in Chromium. Chromium asks only about
+// network navigations here (see the harness), so the telephone, e-mail and intent links are left to
+// the decision table of NavigationPolicy.test.
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../../test/chromium/browser';
+import { openChromiumWebPage, type ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
+import { hostUrl, siteUrl } from '../../test/chromium/ports';
+import { startTestSite } from '../../test/chromium/site';
+import type { DemoSite } from '../../site/server';
+import { navigationHook } from './NavigationPolicy';
+
+let browser: Browser;
+let site: DemoSite;
+let web: ChromiumWebPage | undefined;
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launchChromium(), startTestSite()]);
+});
+afterEach(async () => {
+  await web?.close();
+  web = undefined;
+  site.reset();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+async function openWithPolicy(path: string) {
+  const launched: string[] = [];
+  const hook = navigationHook({
+    clearSavedPages: async () => {},
+    retryFromOfflinePage: async () => {},
+    launch: async (address) => {
+      launched.push(address);
+      return true;
+    },
+    openExternal: async () => {},
+  });
+  web = await openChromiumWebPage(browser, {
+    startAddress: siteUrl(path),
+    createHooks: () => [hook],
+  });
+  await web.nextLoadStop();
+  return launched;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 300));
+
+describe('the navigation policy in Chromium', () => {
+  it.each([
+    ['outside', hostUrl('outside.test')],
+    ['lookalike', hostUrl('evilkorvalis.test')],
+    ['http', 'http://korvalis.test/'],
+  ])('the %s link is opened outside and the page stays', async (id, address) => {
+    const launched = await openWithPolicy('/links.php');
+    await web!.page.click(`#${id}`);
+    await settle();
+    expect(launched).toEqual([address]);
+    expect(web!.page.url()).toBe(siteUrl('/links.php'));
+    expect(site.requests.some((r) => r.host !== 'korvalis.test')).toBe(false);
+  });
+
+  it('a subdomain page and a frame from another host load inside the app', async () => {
+    const launched = await openWithPolicy('/');
+    await Promise.all([
+      web!.nextLoadStop((a) => a.includes('m.korvalis.test')),
+      web!.page.click('#sub'),
+    ]);
+    expect(await web!.page.locator('h1').textContent()).toBe('النسخة الخفيفة');
+
+    await Promise.all([web!.nextLoadStop(), web!.controller.openInWebView(siteUrl('/frame.php'))]);
+    const frame = web!.page.frames().find((f) => f.url().includes('frames.test'));
+    expect(await frame?.locator('#outside').textContent()).toBe('frames.test frame');
+    expect(launched).toEqual([]);
+  });
+});

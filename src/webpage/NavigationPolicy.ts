@@ -1,0 +1,118 @@
+// What stays inside the web view: site pages, local content and frames inside pages. Everything else
+// is cancelled and opened in another app.
+import { isSiteUrl, parseAddress } from '../app/AppConfig';
+import { hostChannel } from '../host/NativeHostChannel';
+import { openExternally } from '../platform/UrlLauncher';
+import type { NavigationRequest, WebPageHooks } from './WebViewHandle';
+
+export type NavigationAnswer = 'allow' | 'cancel';
+
+export type NavigationDeps = {
+  /** Deletes every saved page; never rejects. */
+  clearSavedPages(): Promise<void>;
+  /** Loads the failed address again; completes when the load was requested. */
+  retryFromOfflinePage(): Promise<void>;
+  /** The platform's URL launcher: true when another app took the address. */
+  launch(address: string): Promise<boolean>;
+  /** The host method "openExternal". */
+  openExternal(uri: string): Promise<void>;
+};
+
+/** What a request leads to, worked out without waiting. */
+export type NavigationPlan = {
+  answer: NavigationAnswer;
+  /** The saved pages are deleted before anything else. */
+  clearFirst: boolean;
+  /** What runs after the deletion: the retry, or opening the address elsewhere. */
+  then: 'retry' | 'intent' | 'outside' | null;
+};
+
+const LOCAL_SCHEMES = new Set(['file', 'about', 'data', 'blob']);
+
+export function planNavigation(request: NavigationRequest): NavigationPlan {
+  const address = request.url;
+  if (!address) return { answer: 'allow', clearFirst: false, then: null };
+  const url = parseAddress(address);
+  const scheme = url ? url.protocol.replace(/:$/, '').toLowerCase() : '';
+  const clearFirst = !!url && url.pathname.endsWith('logout.php');
+  const plan = (answer: NavigationAnswer, then: NavigationPlan['then'] = null): NavigationPlan => ({
+    answer,
+    clearFirst,
+    then,
+  });
+
+  if (scheme === 'file' && address.includes('retry')) return plan('cancel', 'retry');
+  if (LOCAL_SCHEMES.has(scheme)) return plan('allow');
+  if (isSiteUrl(url)) return plan('allow');
+  if (!request.isMainFrame && scheme.startsWith('http')) return plan('allow');
+  if (scheme === 'intent') return plan('cancel', 'intent');
+  return plan('cancel', 'outside');
+}
+
+/** Opens an address in another app: the URL launcher first, the host when no app took it. */
+export async function openOutside(
+  address: string,
+  deps: Pick<NavigationDeps, 'launch' | 'openExternal'>,
+): Promise<void> {
+  if (!(await deps.launch(address))) await deps.openExternal(address);
+}
+
+async function runSideEffects(
+  address: string,
+  plan: NavigationPlan,
+  deps: NavigationDeps,
+): Promise<void> {
+  if (plan.clearFirst) await deps.clearSavedPages();
+  switch (plan.then) {
+    case 'retry':
+      return deps.retryFromOfflinePage();
+    case 'intent':
+      return deps.openExternal(address);
+    case 'outside':
+      return openOutside(address, deps);
+  }
+}
+
+/**
+ * The decision with its waits: deletion first, then the retry or the external open, then the answer.
+ * Failures of the launcher or the host method end the decision with that failure.
+ */
+export async function decideNavigation(
+  request: NavigationRequest,
+  deps: NavigationDeps,
+): Promise<NavigationAnswer> {
+  const plan = planNavigation(request);
+  await runSideEffects(request.url ?? '', plan, deps);
+  return plan.answer;
+}
+
+/** The platform's launcher and the host channel, with the offline handling's two operations. */
+export function productionNavigationDeps(
+  offline: Pick<NavigationDeps, 'clearSavedPages' | 'retryFromOfflinePage'>,
+): NavigationDeps {
+  return {
+    clearSavedPages: () => offline.clearSavedPages(),
+    retryFromOfflinePage: () => offline.retryFromOfflinePage(),
+    launch: openExternally,
+    openExternal: (uri) => hostChannel().openExternal(uri),
+  };
+}
+
+/**
+ * The web view wants its answer at once (react-native-webview asks for a boolean), so the answer is
+ * given from the plan and the side effects run afterwards. The deletion is started before the answer
+ * is given: the store runs its file operations one after another, so it finishes before any save
+ * that the page allowed here leads to. A failure of a side effect has nothing left to fail.
+ */
+export function navigationHook(deps: NavigationDeps): WebPageHooks {
+  return {
+    navigation(request) {
+      const plan = planNavigation(request);
+      const address = request.url ?? '';
+      const cleared = plan.clearFirst ? deps.clearSavedPages() : Promise.resolve();
+      const rest: NavigationPlan = { ...plan, clearFirst: false };
+      void cleared.then(() => runSideEffects(address, rest, deps)).catch(() => {});
+      return plan.answer === 'allow';
+    },
+  };
+}

@@ -1,0 +1,162 @@
+// Offline copies in Chromium: the app's own hooks over the Chromium-backed web view, with the real
+// store on a temporary folder and the demo site stopped and started under them.
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../../test/chromium/browser';
+import { openChromiumWebPage, type ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
+import { temporaryFiles, type TemporaryFiles } from '../../test/chromium/nodeFiles';
+import { siteUrl } from '../../test/chromium/ports';
+import { startTestSite } from '../../test/chromium/site';
+import type { DemoSite } from '../../site/server';
+import { OfflineSnapshotStore } from './OfflineSnapshotStore';
+import { SAVED_COPY_NOTICE, STILL_OFFLINE_NOTICE } from './offlineHandling';
+import { createWebPageHooks } from './webPageHooks';
+
+let browser: Browser;
+let site: DemoSite;
+let siteDown = false;
+let web: ChromiumWebPage | undefined;
+let files: TemporaryFiles;
+/** The same naming as the screen's store, for finding files. */
+let names: OfflineSnapshotStore;
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launchChromium(), startTestSite()]);
+});
+beforeEach(() => {
+  files = temporaryFiles();
+  names = new OfflineSnapshotStore(files);
+});
+afterEach(async () => {
+  await web?.close();
+  web = undefined;
+  if (siteDown) await site.start();
+  siteDown = false;
+  site.reset();
+  files.remove();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+const stopSite = async () => {
+  await site.stop();
+  siteDown = true;
+};
+const startSite = async () => {
+  await site.start();
+  siteDown = false;
+};
+
+async function eventually(test: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const hasCopy = (path: string) => files.isFile(names.archivePathFor(siteUrl(path)));
+const savedNames = () => files.names(`${files.root}/pages`);
+
+async function open(path: string) {
+  web = await openChromiumWebPage(browser, {
+    startAddress: siteUrl(path),
+    createHooks: (context) => createWebPageHooks({ ...context, files }),
+  });
+  await web.nextLoadStop();
+  await eventually(() => hasCopy(path), `the copy of ${path}`);
+  return web;
+}
+
+/** Asks the web view to load a site page and waits for the load stop that follows. */
+async function visit(path: string, test = (a: string) => a !== '') {
+  const stop = web!.nextLoadStop(test);
+  await web!.controller.openInWebView(siteUrl(path));
+  return stop;
+}
+
+const isCopy = (a: string) => a.startsWith('file:') && a.endsWith('.mht');
+const isOfflinePage = (a: string) => a.startsWith('file:') && a.includes('offline.html');
+const heading = () => web!.page.locator('h1').first().textContent();
+
+describe('offline copies in Chromium', () => {
+  it('shows the saved copy of a failed page with its notice, and the offline page without one', async () => {
+    await open('/products.php');
+    await visit('/');
+    await eventually(() => hasCopy('/'), 'the copy of the home page');
+
+    await stopSite();
+    const copy = await visit('/products.php', isCopy);
+    expect(copy).toBe('file://' + names.archivePathFor(siteUrl('/products.php')));
+    expect(await heading()).toBe('المنتجات');
+    expect(web!.notices).toEqual([SAVED_COPY_NOTICE]);
+
+    await visit('/orders.php', isOfflinePage);
+    expect(await web!.page.locator('#retry').textContent()).toBe('إعادة المحاولة');
+    expect(web!.notices).toEqual([SAVED_COPY_NOTICE]);
+    // Neither the copy nor the offline page was archived.
+    expect(savedNames()).toHaveLength(2);
+  });
+
+  it("the offline page's retry link loads the failed address again", async () => {
+    await open('/');
+    await stopSite();
+    await visit('/orders.php', isOfflinePage);
+
+    // Still offline: the notice, then the offline page again.
+    let stop = web!.nextLoadStop(isOfflinePage);
+    await web!.page.click('#retry');
+    await stop;
+    expect(web!.notices).toEqual([STILL_OFFLINE_NOTICE]);
+
+    await startSite();
+    stop = web!.nextLoadStop((a) => a === siteUrl('/orders.php'));
+    await web!.page.click('#retry');
+    await stop;
+    expect(await heading()).toBe('طلباتي');
+    await eventually(() => hasCopy('/orders.php'), 'the copy of the retried page');
+  });
+
+  it('a pull to refresh that fails again shows the still-offline notice, then the saved-copy notice', async () => {
+    await open('/products.php');
+    await stopSite();
+    await visit('/products.php', isCopy);
+
+    const stop = web!.nextLoadStop(isCopy);
+    await web!.controller.refresh();
+    await stop;
+    expect(web!.notices).toEqual([SAVED_COPY_NOTICE, STILL_OFFLINE_NOTICE, SAVED_COPY_NOTICE]);
+
+    // Back online, a pull loads the real page, not the file.
+    await startSite();
+    const back = web!.nextLoadStop((a) => a === siteUrl('/products.php'));
+    await web!.controller.refresh();
+    await back;
+    expect(web!.page.url()).toBe(siteUrl('/products.php'));
+  });
+
+  it('a pull to refresh on a normal page reloads it', async () => {
+    await open('/products.php');
+    const before = site.requests.filter((r) => r.path === '/products.php').length;
+    const ended = web!.refreshEnded();
+    const stop = web!.nextLoadStop((a) => a === siteUrl('/products.php'));
+    await web!.controller.refresh();
+    await stop;
+    expect(site.requests.filter((r) => r.path === '/products.php')).toHaveLength(before + 1);
+    expect(web!.refreshEnded()).toBeGreaterThan(ended);
+  });
+
+  it('the logout page deletes every saved page before the site goes on', async () => {
+    await open('/products.php');
+    await visit('/orders.php');
+    await eventually(() => hasCopy('/orders.php'), 'the copy of the orders page');
+    expect(savedNames()).toHaveLength(2);
+
+    // The logout page sends the browser home; only the page after it is saved again.
+    await visit('/logout.php', (a) => a === siteUrl('/'));
+    await eventually(() => hasCopy('/'), 'the copy of the home page');
+    expect(savedNames()).toEqual([names.archivePathFor(siteUrl('/')).split('/').pop()]);
+  });
+});

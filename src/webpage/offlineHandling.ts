@@ -1,0 +1,141 @@
+// The screen's offline handling: every site page that finished loading is archived, a failed main-frame
+// load shows the saved copy or the offline page, pull to refresh and the offline page's retry link
+// try the real address again, and a slow load is announced.
+import { isSiteUrl, parseAddress } from '../app/AppConfig';
+import { fileAddress, OfflineSnapshotStore, pageKey } from './OfflineSnapshotStore';
+import type { WebPageController } from './WebPageController';
+import type { LoadError, WebPageHooks } from './WebViewHandle';
+
+export const STILL_OFFLINE_NOTICE = 'لا يزال الاتصال مقطوعًا. حاول بعد قليل.';
+export const SAVED_COPY_NOTICE =
+  'لا يوجد اتصال — هذه آخر نسخة محفوظة من الصفحة. اسحب للأسفل للتحديث.';
+export const SLOW_CONNECTION_NOTICE = 'الاتصال بطيء… ما زلنا نحاول';
+
+export const SLOW_LOAD_MS = 12_000;
+
+/**
+ * react-native-webview reports a load end for a failing address just before its error (the Android
+ * binding sends a finish event first). An archive waits this long before saving, so that such a
+ * load end does not overwrite the page's good copy with the error page.
+ */
+export const LOAD_END_SETTLE_MS = 100;
+
+export type OfflineContext = {
+  page: Pick<WebPageController, 'controller' | 'startAddress' | 'mounted' | 'loading'>;
+  showNotice(text: string): void;
+};
+
+export type OfflineState = {
+  showingOfflineCopy: boolean;
+  retryRequested: boolean;
+  failedAddress: string | null;
+};
+
+export type OfflineHandling = {
+  hooks: WebPageHooks;
+  retryFromOfflinePage(): Promise<void>;
+  clearSavedPages(): Promise<void>;
+  readonly state: Readonly<OfflineState>;
+};
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createOfflineHandling(
+  context: OfflineContext,
+  store: OfflineSnapshotStore = new OfflineSnapshotStore(),
+): OfflineHandling {
+  const { page } = context;
+  const state: OfflineState = {
+    showingOfflineCopy: false,
+    retryRequested: false,
+    failedAddress: null,
+  };
+  let slowLoadTimer: ReturnType<typeof setTimeout> | null = null;
+  // Archives not saved yet; a main-frame failure of the same address marks them.
+  const waiting = new Set<{ address: string; failed: boolean }>();
+
+  const cancelSlowLoadTimer = () => {
+    if (slowLoadTimer !== null) clearTimeout(slowLoadTimer);
+    slowLoadTimer = null;
+  };
+
+  const archivePage = (address: string) => {
+    const entry = { address, failed: false };
+    waiting.add(entry);
+    void store
+      .archivePage(address, async (path) => {
+        await pause(LOAD_END_SETTLE_MS);
+        const view = page.controller;
+        if (!view || entry.failed) return;
+        // Operations queued before may have let the web view move on to another page.
+        const shown = await view.currentUrl();
+        if (shown !== null && pageKey(shown) !== pageKey(address)) return;
+        await view.saveWebArchive(path);
+      })
+      .finally(() => waiting.delete(entry));
+  };
+
+  const onMainFrameError = async (error: LoadError) => {
+    state.showingOfflineCopy = true;
+    state.failedAddress = error.url;
+    for (const entry of waiting) if (entry.address === error.url) entry.failed = true;
+    page.controller?.endRefreshing();
+    if (state.retryRequested && page.mounted) context.showNotice(STILL_OFFLINE_NOTICE);
+    state.retryRequested = false;
+
+    const copy = await store.savedCopyOf(error.url);
+    const view = page.controller;
+    if (!view) return;
+    if (copy) {
+      await view.loadUrl(fileAddress(copy));
+      if (page.mounted) context.showNotice(SAVED_COPY_NOTICE);
+    } else {
+      await view.loadOfflinePage();
+    }
+  };
+
+  const hooks: WebPageHooks = {
+    loadStart() {
+      state.showingOfflineCopy = false;
+      cancelSlowLoadTimer();
+      slowLoadTimer = setTimeout(() => {
+        slowLoadTimer = null;
+        if (page.loading && page.mounted) context.showNotice(SLOW_CONNECTION_NOTICE);
+      }, SLOW_LOAD_MS);
+    },
+    loadStop(address) {
+      cancelSlowLoadTimer();
+      page.controller?.endRefreshing();
+      if (!state.showingOfflineCopy && isSiteUrl(parseAddress(address))) {
+        state.retryRequested = false;
+        archivePage(address);
+      }
+    },
+    loadError(error) {
+      if (!error.isMainFrame) return;
+      void onMainFrameError(error).catch(() => {});
+    },
+    async refresh() {
+      state.retryRequested = true;
+      const view = page.controller;
+      if (!view) return;
+      const current = (await view.currentUrl()) ?? '';
+      if (state.failedAddress === null || (current !== '' && !current.startsWith('file:'))) {
+        await view.reload();
+      } else {
+        await view.loadUrl(state.failedAddress);
+      }
+    },
+    dispose: cancelSlowLoadTimer,
+  };
+
+  return {
+    hooks,
+    state,
+    async retryFromOfflinePage() {
+      state.retryRequested = true;
+      await page.controller?.loadUrl(state.failedAddress ?? page.startAddress);
+    },
+    clearSavedPages: () => store.clearSavedPages(),
+  };
+}
