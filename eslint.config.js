@@ -33,7 +33,13 @@ function restrictionsFor(file) {
     {
       patterns,
       paths: importNames.length
-        ? [{ name: 'react-native', importNames, message: 'use its wrapper in src/platform or src/host' }]
+        ? [
+            {
+              name: 'react-native',
+              importNames,
+              message: 'use its wrapper in src/platform or src/host',
+            },
+          ]
         : [],
     },
   ];
@@ -43,7 +49,17 @@ const wrapperFiles = [...wrappers, ...reactNativeServices].flatMap((w) => w.only
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['node_modules/**', 'dist/**', 'android/**', 'ios/**', '.expo/**', '.tmp/**', 'coverage/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'android/**',
+      'ios/**',
+      '.expo/**',
+      '.tmp/**',
+      'coverage/**',
+    ],
+  },
   {
     rules: { 'no-console': 'error' },
   },
