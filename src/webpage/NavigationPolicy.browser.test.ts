@@ -1,31 +1,13 @@
 // The navigation policy deciding the demo site's own links in Chromium. Chromium asks only about
 // network navigations here (see the harness), so the telephone, e-mail and intent links are left to
 // the decision table of NavigationPolicy.test.
-import type { Browser } from 'playwright-core';
-
-import { launchChromium } from '../../test/chromium/browser';
-import { openChromiumWebPage, type ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
+import type { ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
 import { hostUrl, siteUrl } from '../../test/chromium/ports';
-import { startTestSite } from '../../test/chromium/site';
-import type { DemoSite } from '../../site/server';
+import { chromiumSuite } from '../../test/chromium/suite';
 import { navigationHook } from './NavigationPolicy';
 
-let browser: Browser;
-let site: DemoSite;
+const suite = chromiumSuite();
 let web: ChromiumWebPage | undefined;
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchChromium(), startTestSite()]);
-});
-afterEach(async () => {
-  await web?.close();
-  web = undefined;
-  site.reset();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
 
 async function openWithPolicy(path: string) {
   const launched: string[] = [];
@@ -38,7 +20,7 @@ async function openWithPolicy(path: string) {
     },
     openExternal: async () => {},
   });
-  web = await openChromiumWebPage(browser, {
+  web = await suite.open({
     startAddress: siteUrl(path),
     createHooks: () => [hook],
   });
@@ -59,7 +41,7 @@ describe('the navigation policy in Chromium', () => {
     await settle();
     expect(launched).toEqual([address]);
     expect(web!.page.url()).toBe(siteUrl('/links.php'));
-    expect(site.requests.some((r) => r.host !== 'korvalis.test')).toBe(false);
+    expect(suite.site.requests.some((r) => r.host !== 'korvalis.test')).toBe(false);
   });
 
   it('a subdomain page and a frame from another host load inside the app', async () => {

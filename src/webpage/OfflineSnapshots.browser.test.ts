@@ -1,51 +1,36 @@
 // Offline copies in Chromium: the app's own hooks over the Chromium-backed web view, with the real
-// store on a temporary folder and the demo site stopped and started under them.
-import type { Browser } from 'playwright-core';
-
-import { launchChromium } from '../../test/chromium/browser';
-import { openChromiumWebPage, type ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
+// store on a temporary suite.folder and the demo site stopped and started under them.
+import type { ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
 import { temporaryFiles, type TemporaryFiles } from '../../test/chromium/nodeFiles';
 import { siteUrl } from '../../test/chromium/ports';
-import { startTestSite } from '../../test/chromium/site';
-import type { DemoSite } from '../../site/server';
+import { chromiumSuite } from '../../test/chromium/suite';
 import { OfflineSnapshotStore } from './OfflineSnapshotStore';
 import { SAVED_COPY_NOTICE, STILL_OFFLINE_NOTICE } from './offlineHandling';
 import { createWebPageHooks } from './webPageHooks';
 
-let browser: Browser;
-let site: DemoSite;
+const suite = chromiumSuite();
 let siteDown = false;
 let web: ChromiumWebPage | undefined;
 let files: TemporaryFiles;
 /** The same naming as the screen's store, for finding files. */
 let names: OfflineSnapshotStore;
 
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchChromium(), startTestSite()]);
-});
 beforeEach(() => {
   files = temporaryFiles();
   names = new OfflineSnapshotStore(files);
 });
 afterEach(async () => {
-  await web?.close();
-  web = undefined;
-  if (siteDown) await site.start();
+  if (siteDown) await suite.site.start();
   siteDown = false;
-  site.reset();
   files.remove();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
 });
 
 const stopSite = async () => {
-  await site.stop();
+  await suite.site.stop();
   siteDown = true;
 };
 const startSite = async () => {
-  await site.start();
+  await suite.site.start();
   siteDown = false;
 };
 
@@ -61,7 +46,7 @@ const hasCopy = (path: string) => files.isFile(names.archivePathFor(siteUrl(path
 const savedNames = () => files.names(`${files.root}/pages`);
 
 async function open(path: string) {
-  web = await openChromiumWebPage(browser, {
+  web = await suite.open({
     startAddress: siteUrl(path),
     createHooks: (context) => createWebPageHooks({ ...context, files }),
   });
@@ -139,12 +124,12 @@ describe('offline copies in Chromium', () => {
 
   it('a pull to refresh on a normal page reloads it', async () => {
     await open('/products.php');
-    const before = site.requests.filter((r) => r.path === '/products.php').length;
+    const before = suite.site.requests.filter((r) => r.path === '/products.php').length;
     const ended = web!.refreshEnded();
     const stop = web!.nextLoadStop((a) => a === siteUrl('/products.php'));
     await web!.controller.refresh();
     await stop;
-    expect(site.requests.filter((r) => r.path === '/products.php')).toHaveLength(before + 1);
+    expect(suite.site.requests.filter((r) => r.path === '/products.php')).toHaveLength(before + 1);
     expect(web!.refreshEnded()).toBeGreaterThan(ended);
   });
 

@@ -1,48 +1,18 @@
 // The document-start bridge script and the app's bridge transport in Chromium against the demo
 // site, bound to the real handlers; only the host channel's transport and the share sheet are fakes.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-import type { Browser } from 'playwright-core';
 
 import { NativeHostChannel, type HostTransport, type HostValue } from '../host/NativeHostChannel';
 import type { ShareRequest } from '../platform/ShareSheet';
-import { launchChromium } from '../../test/chromium/browser';
-import { openChromiumWebPage, type ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
+import type { ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
 import { hostUrl, siteUrl } from '../../test/chromium/ports';
-import { startTestSite } from '../../test/chromium/site';
-import type { DemoSite } from '../../site/server';
+import { chromiumSuite, waitFor } from '../../test/chromium/suite';
 import { bridgeHandlersHook, type BridgeServices } from './BridgeHandlers';
 import { pageBridgeScript, REPLY_EVENT } from './PageBridgeScript';
 
-let browser: Browser;
-let site: DemoSite;
+const suite = chromiumSuite();
 let web: ChromiumWebPage | undefined;
-let folder: string;
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchChromium(), startTestSite()]);
-  folder = mkdtempSync(join(tmpdir(), 'korvalis-bridge-'));
-});
-afterEach(async () => {
-  await web?.close();
-  web = undefined;
-  site.reset();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  rmSync(folder, { recursive: true, force: true });
-});
-
-async function waitFor(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 type Fakes = {
   /** What reached the native host channel, in order. */
@@ -75,7 +45,7 @@ async function openWithBridge(address: string) {
       fakes.settingsOpened += 1;
     },
   };
-  web = await openChromiumWebPage(browser, {
+  web = await suite.open({
     startAddress: address,
     userScript: (page) => pageBridgeScript(page.bridge.nonce),
     createHooks: (context) => [bridgeHandlersHook(context, () => services)],
@@ -113,7 +83,7 @@ describe('where the page object exists', () => {
   });
 
   it('not on a saved copy loaded from a file', async () => {
-    const file = join(folder, 'copy.html');
+    const file = join(suite.folder, 'copy.html');
     writeFileSync(file, '<!doctype html><title>نسخة</title><p>محفوظة</p>');
     const { web } = await openWithBridge(siteUrl('/'));
     const stop = web.nextLoadStop((a) => a.startsWith('file:'));

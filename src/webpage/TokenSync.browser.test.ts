@@ -1,50 +1,22 @@
 // The token sync and the site push request as the demo site sees them, run from a real page in
 // Chromium with the site login in its cookies. The app's clock is a fake the tests move.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-import type { Browser } from 'playwright-core';
 
 import { createExecution } from '../app/LaunchState';
 import { hostile, json } from '../../site/answers';
-import type { DemoSite, RecordedRequest } from '../../site/server';
-import { launchChromium } from '../../test/chromium/browser';
-import { openChromiumWebPage, type ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
+import type { RecordedRequest } from '../../site/server';
+import type { ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
 import { hostUrl, siteUrl } from '../../test/chromium/ports';
-import { startTestSite } from '../../test/chromium/site';
+import { chromiumSuite, waitFor } from '../../test/chromium/suite';
 import { tokenSyncHook } from './TokenSync';
 
-let browser: Browser;
-let site: DemoSite;
+const suite = chromiumSuite();
 let web: ChromiumWebPage | undefined;
-let folder: string;
 
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchChromium(), startTestSite()]);
-  folder = mkdtempSync(join(tmpdir(), 'korvalis-sync-'));
-});
-afterEach(async () => {
-  await web?.close();
-  web = undefined;
-  site.reset();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  rmSync(folder, { recursive: true, force: true });
-});
-
-async function waitFor(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 const settle = () => new Promise((r) => setTimeout(r, 400));
 
-const syncs = () => site.requests.filter((r) => r.key === 'app_push.php:sync');
+const syncs = () => suite.site.requests.filter((r) => r.key === 'app_push.php:sync');
 const field = (r: RecordedRequest, name: string) => r.fields.find(([k]) => k === name)?.[1];
 
 /** Opens `address` with the token sync attached; `tick` moves the app's clock. */
@@ -52,7 +24,7 @@ async function open(address: string, token = 'tok-1') {
   let clock = 1_700_000_000_000;
   const execution = createExecution();
   execution.state.pushToken = token;
-  web = await openChromiumWebPage(browser, {
+  web = await suite.open({
     startAddress: address,
     execution,
     createHooks: (context) => [tokenSyncHook(context, { now: () => clock })],
@@ -94,7 +66,7 @@ describe('the token sync', () => {
       ['v', '1.0.0'],
       ['f', 'direct'],
     ]);
-    expect(site.linkedTokens.get('سارة')).toBe('tok-1');
+    expect(suite.site.linkedTokens.get('سارة')).toBe('tok-1');
   });
 
   it('carries a hostile token and version name unchanged and runs none of them', async () => {
@@ -158,12 +130,12 @@ describe('the token sync', () => {
 
 describe('requestSitePush', () => {
   const pushes = () =>
-    site.requests.filter((r) => r.path === '/app_push.php' && r.key !== 'app_push.php:sync');
+    suite.site.requests.filter((r) => r.path === '/app_push.php' && r.key !== 'app_push.php:sync');
 
   it("asks the site with the page's login; the site's map passes through", async () => {
     const { web, tick } = await open(siteUrl('/'));
     await logIn(web, 'ليلى', tick);
-    await waitFor(() => site.linkedTokens.get('ليلى') === 'tok-1');
+    await waitFor(() => suite.site.linkedTokens.get('ليلى') === 'tok-1');
 
     expect(await web.controller.requestSitePush()).toEqual({ ok: true, reason: '' });
     const [push] = pushes();
@@ -193,12 +165,12 @@ describe('requestSitePush', () => {
     ['a dropped connection', hostile.reset, { ok: false }],
   ])('gives the right reply for %s', async (_name, answer, expected) => {
     const { web } = await open(siteUrl('/'));
-    site.answer('app_push.php:test', answer);
+    suite.site.answer('app_push.php:test', answer);
     expect(await web.controller.requestSitePush()).toEqual(expected);
   });
 
   it('fails from an offline page', async () => {
-    const file = join(folder, 'offline.html');
+    const file = join(suite.folder, 'offline.html');
     writeFileSync(
       file,
       '<!doctype html><meta charset="utf-8"><title>offline</title><p>لا اتصال</p>',
@@ -216,7 +188,7 @@ describe('requestSitePush', () => {
 
   it('settles an unanswered request as a failure when the next page starts loading', async () => {
     const { web } = await open(siteUrl('/'));
-    site.answer('app_push.php:test', hostile.hang);
+    suite.site.answer('app_push.php:test', hostile.hang);
     const reply = web.controller.requestSitePush();
     await waitFor(() => pushes().length === 1);
     void web.controller.openInWebView(siteUrl('/products.php'));

@@ -1,46 +1,26 @@
-import type { Browser } from 'playwright-core';
-
-import { launchChromium } from '../../test/chromium/browser';
-import {
-  defaultUserAgent,
-  openChromiumWebPage,
-  type ChromiumWebPage,
-} from '../../test/chromium/ChromiumWebView';
+import { defaultUserAgent, type ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
 import { siteUrl } from '../../test/chromium/ports';
-import { startTestSite } from '../../test/chromium/site';
-import type { DemoSite } from '../../site/server';
+import { chromiumSuite } from '../../test/chromium/suite';
 
-let browser: Browser;
-let site: DemoSite;
+const suite = chromiumSuite();
 let web: ChromiumWebPage | undefined;
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchChromium(), startTestSite()]);
-});
-afterEach(async () => {
-  await web?.close();
-  web = undefined;
-  site.reset();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
 
 describe('the web page in Chromium', () => {
   it('sends the default user agent followed by the app tag', async () => {
-    web = await openChromiumWebPage(browser, {
+    web = await suite.open({
       startAddress: siteUrl('/'),
       versionName: '2.3.1',
       createHooks: () => [],
     });
     await web.nextLoadStop();
-    const seen = site.requests.find((r) => r.path === '/')?.headers['user-agent'];
-    expect(seen).toBe(`${await defaultUserAgent(browser)} KorvalisApp/2.3.1 (android; direct)`);
+    const seen = suite.site.requests.find((r) => r.path === '/')?.headers['user-agent'];
+    expect(seen).toBe(
+      `${await defaultUserAgent(suite.browser)} KorvalisApp/2.3.1 (android; direct)`,
+    );
   });
 
   it('loads a site page through the handle and steps back through two followed links', async () => {
-    web = await openChromiumWebPage(browser, { startAddress: siteUrl('/'), createHooks: () => [] });
+    web = await suite.open({ startAddress: siteUrl('/'), createHooks: () => [] });
     await web.nextLoadStop();
     expect(await web.controller.goBackIfPossible()).toBe(false);
 
@@ -66,7 +46,7 @@ describe('the web page in Chromium', () => {
 
   it('reports load start, progress-free stop and the main-frame flag of requests', async () => {
     const seen: string[] = [];
-    web = await openChromiumWebPage(browser, {
+    web = await suite.open({
       startAddress: siteUrl('/frame.php'),
       createHooks: () => [
         {
