@@ -56,30 +56,29 @@ try {
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
 
   expo(['prebuild', '--platform', 'android', '--no-install'], work);
-  const manifestPath = join(work, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+  const app = join(work, 'android', 'app');
+  const manifestPath = join(app, 'src', 'main', 'AndroidManifest.xml');
   if (!existsSync(manifestPath)) fail('prebuild produced no AndroidManifest.xml');
   const manifest = readFileSync(manifestPath, 'utf8');
-  for (const needle of [
-    'package="com.korvalis.app"',
-    'android.permission.INTERNET',
-    'android:supportsRtl="true"',
-  ]) {
-    if (
-      !manifest.includes(needle) &&
-      !(
-        needle.startsWith('package=') &&
-        existsSync(join(work, 'android', 'app', 'build.gradle')) &&
-        readFileSync(join(work, 'android', 'app', 'build.gradle'), 'utf8').includes(
-          'com.korvalis.app',
-        )
-      )
-    ) {
-      fail(`the manifest lacks ${needle}`);
-    }
-  }
-  const extraChecks = (process.env.KORVALIS_MANIFEST_CHECKS ?? '').split(',').filter(Boolean);
-  for (const needle of extraChecks)
-    if (!manifest.includes(needle)) fail(`the manifest lacks ${needle}`);
+  const gradle = readFileSync(join(app, 'build.gradle'), 'utf8');
+  const strings = readFileSync(join(app, 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8');
+  const expectations: [string, boolean][] = [
+    ['the application id com.korvalis.app', gradle.includes("applicationId 'com.korvalis.app'")],
+    ['the internet permission', manifest.includes('android.permission.INTERNET')],
+    ['the notification permission', manifest.includes('android.permission.POST_NOTIFICATIONS')],
+    ['right-to-left support', manifest.includes('android:supportsRtl="true"')],
+    [
+      'right to left forced',
+      strings.includes('name="ExpoLocalization_forcesRTL" translatable="false">true<'),
+    ],
+    [
+      'the notification icon ic_notify',
+      existsSync(join(app, 'src', 'main', 'res', 'drawable', 'ic_notify.xml')),
+    ],
+    ['the offline page asset', existsSync(join(app, 'src', 'main', 'assets', 'offline.html'))],
+  ];
+  for (const [what, present] of expectations)
+    if (!present) fail(`the Android project lacks ${what}`);
 
   const out = join(work, 'dist');
   expo(['export', '--platform', 'android', '--output-dir', out], work);
