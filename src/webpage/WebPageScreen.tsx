@@ -31,7 +31,7 @@ export const OFFLINE_PAGE_URL = 'file:///android_asset/offline.html';
 export type WebPageScreenRef = {
   openInWebView(address: string): Promise<void>;
   goBackIfPossible(): Promise<boolean>;
-  /** The page's site push request; undefined until the page host provides it. */
+  /** The screen's state and operations, the site push request among them. */
   controller(): WebPageController;
 };
 
