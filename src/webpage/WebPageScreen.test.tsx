@@ -82,6 +82,7 @@ describe('WebPageScreen', () => {
       saveFormDataDisabled: false,
       mediaPlaybackRequiresUserAction: true,
       setBuiltInZoomControls: true,
+      scalesPageToFit: true,
       setDisplayZoomControls: false,
       textZoom: 100,
       forceDarkOn: false,

@@ -165,12 +165,12 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
           }
         >
           {/*
-            Configuration of the system web view. Settings this web view component does not offer keep
-            the system defaults, which match what the app wants except where noted: database storage
-            (on by default), safe browsing (on by default), content-provider access (allowed by default),
-            default text encoding, font sizes and families, wide viewport and overview mode, automatic
-            image loading, the page's own dark theme and algorithmic darkening, scroll-bar fading and
-            not suppressing the default error page. Text zoom, minimum font size and forced dark are set.
+            Configuration of the system web view. Not offered by this component, so left to the
+            system: safe browsing, default text encoding, font sizes and families (other than the
+            minimum), automatic image loading, the page's dark theme and algorithmic darkening,
+            scroll-bar fading, the default error page. Not offered and differing from what the app
+            wants until a native addition sets them: database storage (system default off) and
+            content-provider access (the component turns it off).
           */}
           <WebView
             ref={(view) => {
@@ -197,6 +197,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             saveFormDataDisabled={false}
             mediaPlaybackRequiresUserAction
             setBuiltInZoomControls
+            scalesPageToFit
             setDisplayZoomControls={false}
             textZoom={100}
             minimumFontSize={8}
