@@ -5,6 +5,7 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
 import type { Unsubscribe } from '../app/Broadcast';
+import { isJsonObject } from '../lib/json';
 
 export const CHANNEL = 'korvalis/native';
 
@@ -80,9 +81,6 @@ export function nativeTransport(
   };
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** One typed operation per method of the channel. */
 export class NativeHostChannel {
   constructor(private readonly transport: HostTransport = nativeTransport()) {}
@@ -106,7 +104,7 @@ export class NativeHostChannel {
   /** The notification status map, or null when the host answers null or something not a map. */
   async notifyState(): Promise<Record<string, unknown> | null> {
     const reply = await this.transport.invoke('notifyState', null);
-    return isMap(reply) ? reply : null;
+    return isJsonObject(reply) ? reply : null;
   }
 
   /** The address that started the app; null on no answer, a non-text answer or a failure. */

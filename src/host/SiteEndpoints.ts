@@ -3,6 +3,7 @@
 import { AppConfig } from '../app/AppConfig';
 import { decodeUtf8Strict } from '../lib/text';
 import { withTimeout } from '../lib/withTimeout';
+import { isJsonObject } from '../lib/json';
 
 export type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
 
@@ -65,9 +66,6 @@ export async function postForm(
   return JSON.parse(decodeUtf8Strict(bytes));
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** Delivery acknowledgement: true only when the site answers {"late": true}. Never rejects. */
 export async function acknowledge(
   pushId: string,
@@ -85,7 +83,7 @@ export async function acknowledge(
       ACK_LIMIT_MS,
       deps,
     );
-    return isObject(reply) && reply.late === true;
+    return isJsonObject(reply) && reply.late === true;
   } catch {
     return false;
   }
@@ -109,7 +107,7 @@ export async function postAction(
       ACTION_LIMIT_MS,
       deps,
     );
-    if (!isObject(reply)) return { ok: false, message: null };
+    if (!isJsonObject(reply)) return { ok: false, message: null };
     return {
       ok: reply.ok === true,
       message: typeof reply.message === 'string' ? reply.message : null,

@@ -6,12 +6,10 @@ import type { NotificationLook, NotificationTap } from './NotificationPresenter'
 import { ACCENT } from './PushMessageHandler';
 import { currentToken } from './PushTokenStore';
 import { pushDeps, type PushDeps } from './pushDeps';
+import { isJsonObject } from '../lib/json';
 
 export const FAILURE_TEXT = 'تعذّر الإرسال. اضغط هنا لفتح الطلب.';
 export const FAILURE_ACCENT = 0xffb91c1c;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -21,7 +19,7 @@ export function decodePayload(payload: string | null | undefined): Record<string
   if (!payload.startsWith('{')) return { url: payload };
   try {
     const parsed: unknown = JSON.parse(payload);
-    return isObject(parsed) ? parsed : {};
+    return isJsonObject(parsed) ? parsed : {};
   } catch {
     return {};
   }
@@ -59,7 +57,7 @@ export async function handleAction(tap: NotificationTap, deps: Partial<PushDeps>
   const payload = decodePayload(tap.payload);
   const acts = payload.acts;
   const actionToken =
-    isObject(acts) &&
+    isJsonObject(acts) &&
     tap.actionId !== null &&
     Object.prototype.hasOwnProperty.call(acts, tap.actionId)
       ? textOf(acts[tap.actionId])

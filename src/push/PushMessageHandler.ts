@@ -10,6 +10,7 @@ import type {
 import type { PushMessage } from './PushMessaging';
 import { currentToken } from './PushTokenStore';
 import { messagingOf, pushDeps, type PushDeps } from './pushDeps';
+import { isJsonObject } from '../lib/json';
 
 export const APP_NAME = 'كورفاليس';
 export const ACCENT = 0xff007a3d;
@@ -37,9 +38,6 @@ export type PushAction = NotificationButton & { token: string };
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A member's text form: numbers as decimal text, a missing member as "null". */
 function textForm(value: unknown): string {
@@ -78,7 +76,7 @@ export function parseActions(actions: string | undefined): PushAction[] {
   }
   if (!Array.isArray(parsed)) return [];
   const used: unknown[] = parsed.slice(0, MAX_BUTTONS);
-  if (!used.every(isObject)) return [];
+  if (!used.every(isJsonObject)) return [];
   return (used as Record<string, unknown>[]).map((a) => ({
     id: textForm(a.id),
     title: textForm(a.label),

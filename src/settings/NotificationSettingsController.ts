@@ -11,6 +11,7 @@ import {
   type NotificationStatus,
   type SitePushReply,
 } from './settingsRules';
+import { isJsonObject } from '../lib/json';
 
 export type RequestSitePush = (action?: string) => Promise<SitePushReply>;
 
@@ -25,14 +26,11 @@ export type SettingsView = {
 
 export const NOTICE_MS = 5000;
 
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The push request is meant never to fail; should it anyway, it reads as a failed request. */
 async function askSite(requestSitePush: RequestSitePush, action: string): Promise<SitePushReply> {
   try {
     const reply: unknown = await requestSitePush(action);
-    return isMap(reply) ? reply : { ok: false };
+    return isJsonObject(reply) ? reply : { ok: false };
   } catch {
     return { ok: false };
   }

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../lib/json';
 // Reading the version manifest ("app/version.json") and the installed build number. Missing or
 // null keys take their defaults; a number or address key of another type makes the manifest
 // unusable, which the caller treats as a failed check.
@@ -10,9 +11,7 @@ export class ManifestError extends Error {}
 /** The parsed body as a manifest; none when it is JSON but not an object. Throws on bad JSON. */
 export function parseManifest(text: string): VersionManifest | null {
   const value: unknown = JSON.parse(text);
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as VersionManifest)
-    : null;
+  return isJsonObject(value) ? (value as VersionManifest) : null;
 }
 
 /** A whole-number key: 0 when missing or null, a fraction cut toward zero. */

@@ -5,6 +5,7 @@
 import { withTimeout } from '../lib/withTimeout';
 import { REPLY_EVENT } from './PageBridgeScript';
 import { scriptLiteral } from './scriptLiteral';
+import { isJsonObject } from '../lib/json';
 
 /** How long a page function may run before its call settles as a failure. */
 export const PAGE_CALL_LIMIT_MS = 30_000;
@@ -20,9 +21,6 @@ export type BridgeTransportOptions = {
 };
 
 type PendingCall = { resolve(value: unknown): void; reject(error: Error): void };
-
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 const MAX_ID_LENGTH = 64;
@@ -83,7 +81,7 @@ export class BridgeTransport {
     } catch {
       return false;
     }
-    if (!isMap(message) || typeof message.bridge !== 'string') return false;
+    if (!isJsonObject(message) || typeof message.bridge !== 'string') return false;
     if (this.disposed) return true;
     if (message.bridge === 'call') this.handlerCall(message);
     else if (message.bridge === 'reply') this.functionReply(message);

@@ -5,6 +5,7 @@ import type { Unsubscribe } from '../app/Broadcast';
 import type { Execution, LaunchStateValues } from '../app/LaunchState';
 import { scriptLiteral } from './scriptLiteral';
 import type { WebViewHandle, WebPageHooks } from './WebViewHandle';
+import { isJsonObject } from '../lib/json';
 
 /** Site loads in a row post the token at most this often; a new token always gets through. */
 export const TOKEN_SYNC_GUARD_MS = 3000;
@@ -39,9 +40,6 @@ export function tokenSyncScript(
     `v:${scriptLiteral(versionName)},f:${scriptLiteral(distribution)}})}).catch(function(){});`
   );
 }
-
-const isMap = (v: unknown): v is SitePushReply =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class TokenSync {
   /** When the last sync went past the guard; the epoch at first. */
@@ -92,7 +90,7 @@ export class TokenSync {
         t: token,
         a: action,
       });
-      return isMap(reply) ? reply : { ok: false };
+      return isJsonObject(reply) ? reply : { ok: false };
     } catch {
       return { ok: false };
     }
