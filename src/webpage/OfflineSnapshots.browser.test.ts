@@ -3,7 +3,7 @@
 import type { ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
 import { temporaryFiles, type TemporaryFiles } from '../../test/chromium/nodeFiles';
 import { siteUrl } from '../../test/chromium/ports';
-import { chromiumSuite } from '../../test/chromium/suite';
+import { chromiumSuite, waitFor } from '../../test/chromium/suite';
 import { OfflineSnapshotStore } from './OfflineSnapshotStore';
 import { SAVED_COPY_NOTICE, STILL_OFFLINE_NOTICE } from './offlineHandling';
 import { createWebPageHooks } from './webPageHooks';
@@ -34,13 +34,7 @@ const startSite = async () => {
   siteDown = false;
 };
 
-async function eventually(test: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const eventually = (test: () => boolean, what: string) => waitFor(test, 10_000, what);
 
 const hasCopy = (path: string) => files.isFile(names.archivePathFor(siteUrl(path)));
 const savedNames = () => files.names(`${files.root}/pages`);

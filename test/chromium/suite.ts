@@ -66,11 +66,11 @@ export function chromiumSuite(): ChromiumSuite {
   };
 }
 
-/** Polls `test` until it holds, failing after `ms`. */
-export async function waitFor(test: () => boolean, ms = 5000): Promise<void> {
+/** Polls `test` until it holds, failing after `ms` with what was awaited. */
+export async function waitFor(test: () => boolean, ms = 5000, what = 'a condition'): Promise<void> {
   const end = Date.now() + ms;
   while (!test()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
 }
