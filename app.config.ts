@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-import { parseSiteBase } from './src/app/siteBase';
+import { parseSiteBase } from './src/core/siteBase';
 
 // Build settings, read from the environment of the build:
 //   KORVALIS_SITE_BASE      the site's origin followed by "/"; https for a release build.

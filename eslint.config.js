@@ -45,6 +45,28 @@ function restrictionsFor(file) {
   ];
 }
 
+// Folders read top to bottom: app (composition) above the subsystems, above host, above core,
+// platform and lib. An import may only point down.
+const layers = [
+  ['src/app'],
+  ['src/webpage', 'src/push', 'src/settings', 'src/update'],
+  ['src/host'],
+  ['src/core', 'src/platform', 'src/lib'],
+];
+const layerZones = layers
+  .flatMap((folders, depth) =>
+    folders.map((target) => ({
+      target: `./${target}`,
+      from: layers
+        .slice(0, depth)
+        .flat()
+        .map((folder) => `./${folder}`),
+      except: [],
+      message: 'imports point down the layers: app, subsystems, host, then core, platform and lib',
+    })),
+  )
+  .filter((zone) => zone.from.length > 0);
+
 const wrapperFiles = [...wrappers, ...reactNativeServices].flatMap((w) => w.only);
 
 module.exports = defineConfig([
@@ -62,6 +84,10 @@ module.exports = defineConfig([
   },
   {
     rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx,js}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],

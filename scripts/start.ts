@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { parseSiteBase } from '../src/app/siteBase';
+import { parseSiteBase } from '../src/core/siteBase';
 import { startDemoSite } from '../site/server';
 
 const siteBase = process.env.KORVALIS_SITE_BASE ?? 'http://10.0.2.2:8080/';

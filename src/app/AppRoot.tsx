@@ -17,9 +17,9 @@ import { NotificationSettingsScreen } from '../settings/NotificationSettingsScre
 import type { SettingsDeps } from '../settings/settingsDeps';
 import { UpdateDialogHost } from '../update/UpdateDialogHost';
 import { updateShellHooks } from '../update/updateHooks';
-import { settingsRoute } from './settingsRoute';
+import { settingsRoute } from '../webpage/settingsRoute';
 import { ShellPage } from './ShellPage';
-import type { ShellHooks } from './ShellHooks';
+import type { ShellHooks } from '../core/ShellHooks';
 import { appTheme } from './theme';
 import { appLinks, type LinkWiring } from './links';
 

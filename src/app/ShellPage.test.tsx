@@ -5,7 +5,7 @@ import { forwardRef, useImperativeHandle } from 'react';
 import { Text } from 'react-native';
 
 import type { WebPageScreenRef } from '../webpage/WebPageScreen';
-import { createExecution } from './LaunchState';
+import { createExecution } from '../core/LaunchState';
 import { ShellPage } from './ShellPage';
 import { handleBack, resolveStartAddress } from './startAddress';
 import { flushPromises } from '../../test/time';

@@ -7,9 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WebPageScreen, type WebPageScreenRef } from '../webpage/WebPageScreen';
 import { appLifecycle, type AppLifecycle } from '../platform/AppLifecycle';
-import { AppConfig } from './AppConfig';
-import { uiExecution, type Execution } from './LaunchState';
-import { noShellHooks, type ShellHooks } from './ShellHooks';
+import { AppConfig } from '../core/AppConfig';
+import { uiExecution, type Execution } from '../core/LaunchState';
+import { noShellHooks, type ShellHooks } from '../core/ShellHooks';
 import { handleBack, resolveStartAddress } from './startAddress';
 import { noLinks, type LinkWiring } from './links';
 

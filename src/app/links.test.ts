@@ -1,5 +1,5 @@
 import { NativeHostChannel, type HostTransport, type HostValue } from '../host/NativeHostChannel';
-import { createExecution } from './LaunchState';
+import { createExecution } from '../core/LaunchState';
 import { createLinkWiring, openLink } from './links';
 
 /** A host that can call the app, recording the replies. */

@@ -1,9 +1,9 @@
 // Addresses that reach the app from outside the web view: the host's initial link, links the host
 // hands over while the app runs, and touched notifications.
 import { hostChannel, type NativeHostChannel } from '../host/NativeHostChannel';
-import { isSiteUrl, parseAddress } from './AppConfig';
-import type { Unsubscribe } from './Broadcast';
-import type { Execution } from './LaunchState';
+import { isSiteUrl, parseAddress } from '../core/AppConfig';
+import type { Unsubscribe } from '../core/Broadcast';
+import type { Execution } from '../core/LaunchState';
 
 export type LiveWebPage = { openInWebView(address: string): Promise<void> } | null;
 

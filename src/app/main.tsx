@@ -5,7 +5,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useState, type ReactElement } from 'react';
 
 import { AppRoot } from './AppRoot';
-import type { StartupSlots } from './startupSlots';
+import type { StartupSlots } from '../core/startupSlots';
 
 export type MainDeps = {
   /** Makes the toolkit ready and keeps the launch screen up until the root shows. */

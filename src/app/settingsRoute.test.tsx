@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { TEXTS } from '../settings/settingsRules';
-import { fakeSettings } from '../settings/settingsTestDeps';
+import { fakeSettings } from '../../test/settings';
 import { REPLY_EVENT } from '../webpage/PageBridgeScript';
 import { SITE_PUSH_SCRIPT } from '../webpage/TokenSync';
 import { webViews } from '../../test/mocks/webview';
 import { flushPromises } from '../../test/time';
 import { AppRoot } from './AppRoot';
-import { uiExecution } from './LaunchState';
-import { noShellHooks } from './ShellHooks';
+import { uiExecution } from '../core/LaunchState';
+import { noShellHooks } from '../core/ShellHooks';
 import { noLinks } from './links';
-import { SettingsRoute } from './settingsRoute';
+import { SettingsRoute } from '../webpage/settingsRoute';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 640 },

@@ -1,5 +1,5 @@
-import { isSiteUrl } from './AppConfig';
-import type { LaunchStateValues } from './LaunchState';
+import { isSiteUrl } from '../core/AppConfig';
+import type { LaunchStateValues } from '../core/LaunchState';
 
 /**
  * The first address to show: the pending address of a launching notification, then the host's

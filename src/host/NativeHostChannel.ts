@@ -4,7 +4,7 @@
 // {id, method, argument} that the app answers with reply(id, value).
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
-import type { Unsubscribe } from '../app/Broadcast';
+import type { Unsubscribe } from '../core/Broadcast';
 import { isJsonObject } from '../lib/json';
 
 export const CHANNEL = 'korvalis/native';

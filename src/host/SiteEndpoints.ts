@@ -1,6 +1,6 @@
 // Client of the site's app endpoints. Calls made from the app carry no site cookies; the status
 // code is never looked at, only the body counts.
-import { AppConfig } from '../app/AppConfig';
+import { AppConfig } from '../core/AppConfig';
 import { decodeUtf8Strict } from '../lib/text';
 import { withTimeout } from '../lib/withTimeout';
 import { isJsonObject } from '../lib/json';

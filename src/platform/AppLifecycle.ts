@@ -1,7 +1,7 @@
 // Wrapper over react-native's AppState and BackHandler.
 import { AppState, BackHandler, type AppStateStatus } from 'react-native';
 
-import type { Unsubscribe } from '../app/Broadcast';
+import type { Unsubscribe } from '../core/Broadcast';
 
 /** Runs `listener` each time the app comes back to the foreground. */
 export function onForeground(listener: () => void): Unsubscribe {

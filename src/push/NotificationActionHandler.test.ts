@@ -1,4 +1,4 @@
-import { createExecution, uiExecution } from '../app/LaunchState';
+import { createExecution, uiExecution } from '../core/LaunchState';
 import { flushPromises } from '../../test/time';
 import { hostile, json, type Answer } from '../../site/answers';
 import { startDemoSite, type DemoSite } from '../../site/server';
@@ -11,7 +11,7 @@ import {
 } from './NotificationActionHandler';
 import type { NotificationTap } from './NotificationPresenter';
 import { TOKEN_KEY } from './PushTokenStore';
-import { fakePreferences, fakePresenter, recordStream } from './testSupport';
+import { fakePreferences, fakePresenter, recordStream } from '../../test/push';
 import { siteDeps } from '../../test/nodeFetch';
 
 describe('decodePayload', () => {

@@ -1,6 +1,6 @@
 // Touches on the app's notifications: the notification itself opens its address; a button posts
 // its action token to the site and replaces the notification with a quiet one telling the outcome.
-import { createExecution } from '../app/LaunchState';
+import { createExecution } from '../core/LaunchState';
 import { postAction, type ActionOutcome } from '../host/SiteEndpoints';
 import type { NotificationLook, NotificationTap } from './NotificationPresenter';
 import { ACCENT } from './PushMessageHandler';

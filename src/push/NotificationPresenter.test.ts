@@ -13,7 +13,7 @@ import {
   type NotificationTap,
 } from './NotificationPresenter';
 import { notificationFor } from './PushMessageHandler';
-import { dataMessage, fakeLibrary, presenterOver } from './testSupport';
+import { dataMessage, fakeLibrary, presenterOver } from '../../test/push';
 
 const order = notificationFor(
   dataMessage({

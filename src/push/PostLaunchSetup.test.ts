@@ -1,4 +1,4 @@
-import { createExecution } from '../app/LaunchState';
+import { createExecution } from '../core/LaunchState';
 import { flushPromises } from '../../test/time';
 import { postLaunchSetup } from './PostLaunchSetup';
 import type { PushMessaging } from './PushMessaging';
@@ -9,7 +9,7 @@ import {
   fakePreferences,
   fakePresenter,
   recordStream,
-} from './testSupport';
+} from '../../test/push';
 
 function setup({ ready = true, stored = 'stored' } = {}) {
   const execution = createExecution();

@@ -1,4 +1,4 @@
-import { createExecution, uiExecution } from '../app/LaunchState';
+import { createExecution, uiExecution } from '../core/LaunchState';
 import { hostile, json, type Answer } from '../../site/answers';
 import { DEMO_ACTIONS } from '../../site/endpoints';
 import { startDemoSite, type DemoSite } from '../../site/server';
@@ -12,7 +12,7 @@ import {
   showLocalTest,
 } from './PushMessageHandler';
 import { TOKEN_KEY } from './PushTokenStore';
-import { dataMessage, fakeMessaging, fakePreferences, fakePresenter } from './testSupport';
+import { dataMessage, fakeMessaging, fakePreferences, fakePresenter } from '../../test/push';
 import { siteDeps } from '../../test/nodeFetch';
 
 describe('notificationIdFor', () => {

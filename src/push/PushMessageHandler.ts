@@ -1,6 +1,6 @@
 // Turns one push message into one local notification, acknowledges its delivery to the site and
 // withdraws it again when the site says it came too late.
-import { createExecution } from '../app/LaunchState';
+import { createExecution } from '../core/LaunchState';
 import { acknowledge } from '../host/SiteEndpoints';
 import type {
   LocalNotification,

@@ -15,7 +15,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { Unsubscribe } from '../app/Broadcast';
+import type { Unsubscribe } from '../core/Broadcast';
 
 /** A push message as the app reads it. */
 export type PushMessage = {

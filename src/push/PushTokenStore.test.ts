@@ -1,6 +1,6 @@
-import { createExecution } from '../app/LaunchState';
+import { createExecution } from '../core/LaunchState';
 import { currentToken, loadStoredToken, TOKEN_KEY, updateToken } from './PushTokenStore';
-import { fakePreferences } from './testSupport';
+import { fakePreferences } from '../../test/push';
 
 function setup(stored?: string) {
   const preferences = fakePreferences(stored === undefined ? {} : { [TOKEN_KEY]: stored });

@@ -1,6 +1,6 @@
 // The device's push token: the execution's working copy in LaunchState and the stored copy that
 // survives restarts. Background executions start with an empty working copy and read the store.
-import { uiExecution, type Execution } from '../app/LaunchState';
+import { uiExecution, type Execution } from '../core/LaunchState';
 import { preferences, type PreferenceStore } from '../platform/Preferences';
 
 export const TOKEN_KEY = 'push_token';

@@ -1,4 +1,4 @@
-import { createExecution } from '../app/LaunchState';
+import { createExecution } from '../core/LaunchState';
 import { advance } from '../../test/time';
 import type { NotificationTap } from './NotificationPresenter';
 import type { PushMessage } from './PushMessaging';
@@ -11,7 +11,7 @@ import {
   fakePreferences,
   fakePresenter,
   recordStream,
-} from './testSupport';
+} from '../../test/push';
 
 /** How a platform step behaves: answers at once, fails, never answers, or answers after `ms`. */
 type Step<T> = { ok: T } | 'fails' | 'hangs' | { late: number; value: T };

@@ -1,5 +1,5 @@
 // The services the push code runs on, with their production versions as defaults; tests pass fakes.
-import { uiExecution, type Execution } from '../app/LaunchState';
+import { uiExecution, type Execution } from '../core/LaunchState';
 import type { EndpointDeps } from '../host/SiteEndpoints';
 import { preferences, type PreferenceStore } from '../platform/Preferences';
 import { notificationPresenter, type NotificationPresenter } from './NotificationPresenter';

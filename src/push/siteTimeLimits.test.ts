@@ -1,13 +1,13 @@
 // The 15 s and 20 s limits against a real slow site. Real timers and sockets, so the two run side
 // by side to keep the suite short.
-import { createExecution } from '../app/LaunchState';
+import { createExecution } from '../core/LaunchState';
 import { ACK_LIMIT_MS, ACTION_LIMIT_MS } from '../host/SiteEndpoints';
 import { hostile, json } from '../../site/answers';
 import { startDemoSite } from '../../site/server';
 import { FAILURE_ACCENT, FAILURE_TEXT, handleAction } from './NotificationActionHandler';
 import { handleMessage } from './PushMessageHandler';
 import { TOKEN_KEY } from './PushTokenStore';
-import { dataMessage, fakePreferences, fakePresenter } from './testSupport';
+import { dataMessage, fakePreferences, fakePresenter } from '../../test/push';
 import { siteDeps } from '../../test/nodeFetch';
 
 const LIMIT_TEST_MS = 25_000;

@@ -1,8 +1,8 @@
 // One push from arrival with the app closed to the address reaching the started app.
 import { EventType } from 'react-native-notify-kit';
 
-import { isSiteUrl } from '../app/AppConfig';
-import { createExecution } from '../app/LaunchState';
+import { isSiteUrl } from '../core/AppConfig';
+import { createExecution } from '../core/LaunchState';
 import { startDemoSite, type DemoSite } from '../../site/server';
 import { updateToken } from './PushTokenStore';
 import { registerBackgroundEntries } from './pushEntries';
@@ -14,7 +14,7 @@ import {
   fakePreferences,
   presenterOver,
   recordStream,
-} from './testSupport';
+} from '../../test/push';
 import { siteDeps } from '../../test/nodeFetch';
 
 let site: DemoSite;

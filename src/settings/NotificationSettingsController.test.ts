@@ -1,5 +1,5 @@
 import { advance, flushPromises } from '../../test/time';
-import { createExecution } from '../app/LaunchState';
+import { createExecution } from '../core/LaunchState';
 import type { LocalNotification, NotificationPresenter } from '../push/NotificationPresenter';
 import { showLocalTest } from '../push/PushMessageHandler';
 import {
@@ -8,7 +8,7 @@ import {
   type RequestSitePush,
 } from './NotificationSettingsController';
 import { SERVER_TEST_MESSAGES, TEXTS, type SitePushReply } from './settingsRules';
-import { deferred, fakeSettings, type FakeSettings } from './settingsTestDeps';
+import { deferred, fakeSettings, type FakeSettings } from '../../test/settings';
 
 const ALLOWED = { enabled: true, orders: 'sound', promo: 'quiet' };
 

@@ -1,7 +1,7 @@
 // The behaviour of the notification settings screen: its state, the refresh from the host, the
 // permission flow, the two test sends and the notice. The component renders `view` and forwards
 // touches here.
-import type { Unsubscribe } from '../app/Broadcast';
+import type { Unsubscribe } from '../core/Broadcast';
 import type { SettingsDeps } from './settingsDeps';
 import {
   isAllowed,

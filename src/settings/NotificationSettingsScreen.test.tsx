@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { flushPromises } from '../../test/time';
 import { NotificationSettingsScreen } from './NotificationSettingsScreen';
 import { SERVER_TEST_MESSAGES, TEXTS, type SitePushReply } from './settingsRules';
-import { deferred, fakeSettings, type FakeSettings } from './settingsTestDeps';
+import { deferred, fakeSettings, type FakeSettings } from '../../test/settings';
 
 type Shown = { fake: FakeSettings; sitePush: jest.Mock; onClose: jest.Mock; unmount(): void };
 

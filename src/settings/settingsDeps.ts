@@ -1,5 +1,5 @@
 // The platform services the settings screen uses, and their production versions.
-import type { Unsubscribe } from '../app/Broadcast';
+import type { Unsubscribe } from '../core/Broadcast';
 
 export type SettingsHost = {
   /** The status map, or null; rejects when the host call fails. */

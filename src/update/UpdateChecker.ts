@@ -1,7 +1,7 @@
 // The update check: reads the version manifest, compares it with the installed build and offers
 // the newer build in a dialog. Every failure ends the check silently.
-import { AppConfig, type AppConfigValues } from '../app/AppConfig';
-import type { ShellContext } from '../app/ShellHooks';
+import { AppConfig, type AppConfigValues } from '../core/AppConfig';
+import type { ShellContext } from '../core/ShellHooks';
 import { fetchManifest, type EndpointDeps } from '../host/SiteEndpoints';
 import { readInstalledApp, type InstalledApp } from '../platform/AppInfo';
 import { openExternally } from '../platform/UrlLauncher';

@@ -1,7 +1,7 @@
 // The update dialogs on screen, as a stack: checks add to it and wait for their dialog to close,
 // the host component renders it. Nothing stops a second check from adding a dialog above one that
 // is still open.
-import type { Unsubscribe } from '../app/Broadcast';
+import type { Unsubscribe } from '../core/Broadcast';
 
 export const DIALOG_TITLE = 'تحديث متوفر';
 export const LATER_LABEL = 'لاحقًا';

@@ -1,6 +1,6 @@
 // The update check's place on the shell page's lifecycle: once after the first frame, and on
 // each return to the foreground (where the 6-hour rule applies).
-import type { ShellHooks } from '../app/ShellHooks';
+import type { ShellHooks } from '../core/ShellHooks';
 import { checkForUpdate, type UpdateCheckDeps } from './UpdateChecker';
 
 export function makeUpdateShellHooks(deps: Partial<UpdateCheckDeps> = {}): ShellHooks {

@@ -1,6 +1,6 @@
 // The four handlers that site pages reach through the page bridge: print, PDF, share and the
 // notification settings page.
-import { settingsRoute } from '../app/settingsRoute';
+import { settingsRoute } from './settingsRoute';
 import { hostChannel, type NativeHostChannel } from '../host/NativeHostChannel';
 import { openShareSheet, type ShareRequest } from '../platform/ShareSheet';
 import type { BridgeHandler, BridgeTransport } from './BridgeTransport';

@@ -1,6 +1,6 @@
 // What stays inside the web view: site pages, local content and frames inside pages. Everything else
 // is cancelled and opened in another app.
-import { isSiteUrl, parseAddress } from '../app/AppConfig';
+import { isSiteUrl, parseAddress } from '../core/AppConfig';
 import { hostChannel } from '../host/NativeHostChannel';
 import { openExternally } from '../platform/UrlLauncher';
 import type { NavigationRequest, WebPageHooks } from './WebViewHandle';

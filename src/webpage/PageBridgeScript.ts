@@ -1,6 +1,6 @@
 // The document-start script of every main-frame document. On site pages it defines the page object
 // window.KorvalisApp over the app's own bridge and sends the page's print and share calls to it.
-import { AppConfig } from '../app/AppConfig';
+import { AppConfig } from '../core/AppConfig';
 import { scriptLiteral } from './scriptLiteral';
 
 /** The event through which the app settles a bridge call in the page. */

@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { createExecution } from '../app/LaunchState';
+import { createExecution } from '../core/LaunchState';
 import { hostile, json } from '../../site/answers';
 import type { RecordedRequest } from '../../site/server';
 import type { ChromiumWebPage } from '../../test/chromium/ChromiumWebView';

@@ -1,4 +1,4 @@
-import { createExecution } from '../app/LaunchState';
+import { createExecution } from '../core/LaunchState';
 import {
   SITE_PUSH_SCRIPT,
   TOKEN_SYNC_GUARD_MS,

@@ -1,8 +1,8 @@
 // Tells the logged-in site session this device's push token, and asks the site for push messages,
 // from inside the page shown: the session lives in the web view's cookies, not in the app.
-import { AppConfig, parseAddress, type AppConfigValues } from '../app/AppConfig';
-import type { Unsubscribe } from '../app/Broadcast';
-import type { Execution, LaunchStateValues } from '../app/LaunchState';
+import { AppConfig, parseAddress, type AppConfigValues } from '../core/AppConfig';
+import type { Unsubscribe } from '../core/Broadcast';
+import type { Execution, LaunchStateValues } from '../core/LaunchState';
 import { scriptLiteral } from './scriptLiteral';
 import type { WebViewHandle, WebPageHooks } from './WebViewHandle';
 import { isJsonObject } from '../lib/json';

@@ -1,6 +1,6 @@
 // The web page screen's state and callback wiring, without rendering. The component forwards the
 // web view's events here and rebuilds when `subscribe` tells it to.
-import type { LaunchStateValues } from '../app/LaunchState';
+import type { LaunchStateValues } from '../core/LaunchState';
 import { BridgeTransport } from './BridgeTransport';
 import type { RequestSitePush } from './TokenSync';
 import type { LoadError, NavigationRequest, WebPageHooks, WebViewHandle } from './WebViewHandle';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { createExecution } from '../app/LaunchState';
+import { createExecution } from '../core/LaunchState';
 import { webViews } from '../../test/mocks/webview';
 import { flushPromises } from '../../test/time';
 import { WebPageScreen, type WebPageScreenRef } from './WebPageScreen';

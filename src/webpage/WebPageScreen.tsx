@@ -13,8 +13,8 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ProgressBar, Snackbar } from 'react-native-paper';
 import { WebView } from 'react-native-webview';
 
-import { AppConfig } from '../app/AppConfig';
-import { uiExecution, type Execution } from '../app/LaunchState';
+import { AppConfig } from '../core/AppConfig';
+import { uiExecution, type Execution } from '../core/LaunchState';
 import { hostChannel } from '../host/NativeHostChannel';
 import { readInstalledApp } from '../platform/AppInfo';
 import { buildSetting } from '../platform/BuildSettings';

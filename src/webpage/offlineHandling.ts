@@ -1,7 +1,7 @@
 // The screen's offline handling: every site page that finished loading is archived, a failed main-frame
 // load shows the saved copy or the offline page, pull to refresh and the offline page's retry link
 // try the real address again, and a slow load is announced.
-import { isSiteUrl, parseAddress } from '../app/AppConfig';
+import { isSiteUrl, parseAddress } from '../core/AppConfig';
 import { fileAddress, OfflineSnapshotStore, pageKey } from './OfflineSnapshotStore';
 import type { WebPageController } from './WebPageController';
 import type { LoadError, WebPageHooks } from './WebViewHandle';

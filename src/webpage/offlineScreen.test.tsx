@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { webViews } from '../../test/mocks/webview';
 import { temporaryFiles, type TemporaryFiles } from '../../test/chromium/nodeFiles';
-import { createExecution } from '../app/LaunchState';
+import { createExecution } from '../core/LaunchState';
 import { hostChannel } from '../host/NativeHostChannel';
 import { OfflineSnapshotStore } from './OfflineSnapshotStore';
 import { SAVED_COPY_NOTICE } from './offlineHandling';

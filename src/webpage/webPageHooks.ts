@@ -1,5 +1,5 @@
 // Attaches the web page host's parts to the screen's callbacks, in the order they run.
-import type { Execution } from '../app/LaunchState';
+import type { Execution } from '../core/LaunchState';
 import type { FileSystemAccess } from '../platform/Files';
 import { bridgeHandlersHook } from './BridgeHandlers';
 import { navigationHook, productionNavigationDeps } from './NavigationPolicy';

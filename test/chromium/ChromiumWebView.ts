@@ -17,7 +17,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { createExecution, type Execution } from '../../src/app/LaunchState';
+import { createExecution, type Execution } from '../../src/core/LaunchState';
 import { userAgentTag, WebPageController } from '../../src/webpage/WebPageController';
 import type { WebPageHooks, WebViewHandle } from '../../src/webpage/WebViewHandle';
 import { createWebPageHooks, type WebPageContext } from '../../src/webpage/webPageHooks';

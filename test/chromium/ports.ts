@@ -1,6 +1,8 @@
 // Fixed ports per jest worker: the app's site base carries the port, so it must be known before the
-// app modules load (test/jest.browser.setup.ts), and workers must not share one.
-const worker = Number(process.env.JEST_WORKER_ID ?? 1);
+// app modules load (test/jest.browser.setup.ts), and workers must not share one. Runs side by side in
+// other checkouts of the repo move their whole range with KORVALIS_TEST_PORT_OFFSET.
+const worker =
+  Number(process.env.JEST_WORKER_ID ?? 1) + Number(process.env.KORVALIS_TEST_PORT_OFFSET ?? 0);
 
 export const HTTPS_PORT = 18440 + worker;
 export const HTTP_PORT = 18080 + worker;

@@ -1,6 +1,6 @@
 // Fakes and helpers shared by the push tests. Not part of the app.
-import type { Execution } from '../app/LaunchState';
-import type { PreferenceStore } from '../platform/Preferences';
+import type { Execution } from '../src/core/LaunchState';
+import type { PreferenceStore } from '../src/platform/Preferences';
 import {
   createNotificationPresenter,
   type ActionEntry,
@@ -11,8 +11,12 @@ import {
   type NotificationTap,
   type NotifyLibrary,
   type TapCallback,
-} from './NotificationPresenter';
-import type { AuthorizationStatusName, PushMessage, PushMessaging } from './PushMessaging';
+} from '../src/push/NotificationPresenter';
+import type {
+  AuthorizationStatusName,
+  PushMessage,
+  PushMessaging,
+} from '../src/push/PushMessaging';
 
 /** An in-memory preference store that can be broken. */
 export function fakePreferences(initial: Record<string, string> = {}) {

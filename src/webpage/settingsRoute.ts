@@ -1,8 +1,8 @@
 // Opening the notification settings page from outside the page stack (the page bridge). Navigation
 // parameters must stay serialisable, so the page gets a session number and finds its
 // `requestSitePush` here.
-import type { RequestSitePush } from '../webpage/TokenSync';
-import type { Unsubscribe } from './Broadcast';
+import type { RequestSitePush } from './TokenSync';
+import type { Unsubscribe } from '../core/Broadcast';
 
 export type SettingsSession = { requestSitePush: RequestSitePush };
 

@@ -1,5 +1,5 @@
 // Fakes of the settings screen's services, for its tests.
-import type { SettingsDeps } from './settingsDeps';
+import type { SettingsDeps } from '../src/settings/settingsDeps';
 
 export type Deferred<T> = {
   promise: Promise<T>;
