@@ -1,0 +1,121 @@
+// Development server: the demo site plus Metro for the app's development build (expo start
+// --dev-client), for an emulator or a device with the development build installed.
+//   npm run dev                 site on port 8080, Metro on 8081
+//   npm run dev -- --port 8091  Metro on another port (other arguments go to expo start as well)
+// The app's site base defaults to the emulator's address of this machine; for a phone on the same
+// network set KORVALIS_SITE_BASE=http://<this machine's address>:8080/ when building and here.
+// Stopping this process (Ctrl-C, or a signal to it or to npm) stops Metro and its workers too.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import { startDemoSite } from '../site/server';
+import { parseSiteBase, SiteBaseError } from '../src/core/siteBase';
+
+const DEFAULT_SITE_BASE = 'http://10.0.2.2:8080/';
+const DEFAULT_METRO_PORT = 8081;
+
+class DevError extends Error {}
+
+/** Metro's port: the value of --port/-p among expo's arguments, else 8081. */
+export function metroPortOf(args: readonly string[]): number {
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] as string;
+    const inline = /^--port=(.+)$/.exec(arg);
+    const value = inline ? inline[1] : arg === '--port' || arg === '-p' ? args[i + 1] : undefined;
+    if (value !== undefined) {
+      const port = Number(value);
+      if (!Number.isInteger(port) || port < 1 || port > 65535) {
+        throw new DevError(`--port ${JSON.stringify(value)} is not a port number`);
+      }
+      return port;
+    }
+  }
+  return DEFAULT_METRO_PORT;
+}
+
+/** Fails with a one-line message when `port` is taken, before anything is started on it. */
+function ensurePortFree(port: number, what: string, hint: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new DevError(`port ${port} (${what}) is busy: ${hint}`)
+          : new DevError(`cannot listen on port ${port} (${what}): ${error.message}`),
+      );
+    });
+    probe.listen({ port, host: '0.0.0.0', exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
+function startExpo(metroPort: number, args: string[], siteBase: string): ChildProcess {
+  const hasPort = args.some((a) => a === '--port' || a === '-p' || a.startsWith('--port='));
+  return spawn(
+    process.execPath,
+    [
+      join(__dirname, '..', 'node_modules', 'expo', 'bin', 'cli'),
+      'start',
+      '--dev-client',
+      ...(hasPort ? [] : ['--port', String(metroPort)]),
+      ...args,
+    ],
+    {
+      stdio: 'inherit',
+      // A group of its own, so stopping ends Metro's workers as well as Metro.
+      detached: true,
+      env: { ...process.env, KORVALIS_SITE_BASE: siteBase },
+    },
+  );
+}
+
+async function run(): Promise<void> {
+  const siteBase = process.env.KORVALIS_SITE_BASE ?? DEFAULT_SITE_BASE;
+  const { siteHost } = parseSiteBase(siteBase, true);
+  const sitePort = Number(new URL(siteBase).port || (siteBase.startsWith('https:') ? 443 : 80));
+  const args = process.argv.slice(2);
+  const metroPort = metroPortOf(args);
+
+  await ensurePortFree(
+    sitePort,
+    'demo site',
+    'stop what holds it, or set KORVALIS_SITE_BASE with another port',
+  );
+  await ensurePortFree(metroPort, 'Metro', 'stop what holds it, or pass --port <another port>');
+
+  const site = await startDemoSite({ host: '0.0.0.0', httpPort: sitePort, siteHost });
+  console.log(`demo site: ${siteBase} (listening on port ${site.httpPort})`);
+  const expo = startExpo(metroPort, args, siteBase);
+
+  let stopping = false;
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    try {
+      if (expo.pid !== undefined && expo.exitCode === null) process.kill(-expo.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    void site.close().finally(() => process.exit(code));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => stop(0));
+  }
+  expo.on('exit', (code) => stop(code ?? 0));
+  expo.on('error', (error) => {
+    console.error(`korvalis dev: cannot start expo: ${error.message}`);
+    stop(1);
+  });
+}
+
+if (require.main === module) {
+  run().catch((error: unknown) => {
+    // Mistakes in the setup get one line; anything else keeps its stack for a bug report.
+    if (error instanceof DevError || error instanceof SiteBaseError) {
+      console.error(`korvalis dev: ${error.message}`);
+    } else {
+      console.error(error);
+    }
+    process.exit(1);
+  });
+}
