@@ -60,12 +60,7 @@ function startExpo(metroPort: number, args: string[], siteBase: string): ChildPr
       ...(hasPort ? [] : ['--port', String(metroPort)]),
       ...args,
     ],
-    {
-      stdio: 'inherit',
-      // A group of its own, so stopping ends Metro's workers as well as Metro.
-      detached: true,
-      env: { ...process.env, KORVALIS_SITE_BASE: siteBase },
-    },
+    { stdio: 'inherit', env: { ...process.env, KORVALIS_SITE_BASE: siteBase } },
   );
 }
 
@@ -91,16 +86,16 @@ async function run(): Promise<void> {
   const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
-    try {
-      if (expo.pid !== undefined && expo.exitCode === null) process.kill(-expo.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
+    if (expo.exitCode === null && expo.signalCode === null) expo.kill('SIGTERM');
     void site.close().finally(() => process.exit(code));
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => stop(0));
   }
+  // A parent that dies without passing a signal on (a shell between npm and us, a killed npm)
+  // leaves us to the init process; stop then rather than hold the ports.
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && stop(0), 500).unref();
   expo.on('exit', (code) => stop(code ?? 0));
   expo.on('error', (error) => {
     console.error(`korvalis dev: cannot start expo: ${error.message}`);
