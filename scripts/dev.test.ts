@@ -7,10 +7,10 @@ const root = join(__dirname, '..');
 const worker = Number(process.env.JEST_WORKER_ID ?? 1);
 const SITE_PORT = 18000 + Number(process.env.KORVALIS_TEST_PORT_OFFSET ?? 0) + 2 * worker;
 const METRO_PORT = SITE_PORT + 1;
-// Without jest's markers: React Native's dev middleware refuses to start inside a test.
-const { JEST_WORKER_ID: _worker, NODE_ENV: _nodeEnv, ...outside } = process.env;
-const env = {
-  ...outside,
+// As in a terminal: React Native's dev middleware refuses to start under NODE_ENV=test.
+const env: NodeJS.ProcessEnv = {
+  ...process.env,
+  NODE_ENV: 'development',
   CI: '1',
   EXPO_OFFLINE: '1',
   KORVALIS_SITE_BASE: `http://10.0.2.2:${SITE_PORT}/`,

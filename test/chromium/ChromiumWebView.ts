@@ -21,6 +21,9 @@ import { createExecution, type Execution } from '../../src/core/LaunchState';
 import { userAgentTag, WebPageController } from '../../src/webpage/WebPageController';
 import type { WebPageHooks, WebViewHandle } from '../../src/webpage/WebViewHandle';
 import { createWebPageHooks, type WebPageContext } from '../../src/webpage/webPageHooks';
+import { defaultUserAgent } from './browser';
+
+export { defaultUserAgent };
 
 export const OFFLINE_PAGE_FILE = join(__dirname, '..', '..', 'assets', 'offline.html');
 
@@ -46,16 +49,6 @@ export type ChromiumWebPage = {
   nextLoadStop(test?: (address: string) => boolean): Promise<string>;
   close(): Promise<void>;
 };
-
-export async function defaultUserAgent(browser: Browser): Promise<string> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    return await page.evaluate(() => navigator.userAgent);
-  } finally {
-    await context.close();
-  }
-}
 
 export async function openChromiumWebPage(
   browser: Browser,

@@ -46,3 +46,25 @@ export function launchChromium(): Promise<Browser> {
     ],
   });
 }
+
+const userAgents = new WeakMap<Browser, Promise<string>>();
+
+/** The browser's own user agent, read from a blank page once per browser. */
+export function defaultUserAgent(browser: Browser): Promise<string> {
+  let agent = userAgents.get(browser);
+  if (!agent) {
+    agent = (async () => {
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        return await page.evaluate(() => navigator.userAgent);
+      } finally {
+        await context.close();
+      }
+    })();
+    // A failed read is not kept, so the next page tries again.
+    agent.catch(() => userAgents.delete(browser));
+    userAgents.set(browser, agent);
+  }
+  return agent;
+}
