@@ -4,9 +4,7 @@
 // 1.3 MB font stay out of the app.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-import { APP_GLYPHS } from './appGlyphs';
+import { APP_GLYPHS, APP_ICON_FONT } from './appGlyphs';
 import font from '../../assets/fonts/AppIcons.ttf';
-
-export const APP_ICON_FONT = 'app-icons';
 
 export default createIconSet(APP_GLYPHS, APP_ICON_FONT, font);

@@ -7,3 +7,6 @@ export const APP_GLYPHS = {
   'cloud-check-outline': 0xf1bec,
   'volume-high': 0xf057e,
 };
+
+/** The font family the icon set registers its font under. */
+export const APP_ICON_FONT = 'app-icons';

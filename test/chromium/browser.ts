@@ -15,7 +15,14 @@ export const TEST_HOSTS = [
 /** Chromium from CHROMIUM_PATH or the PATH; users' browsers may live elsewhere than Debian's. */
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
+  if (fromEnv) {
+    try {
+      accessSync(fromEnv, constants.X_OK);
+    } catch {
+      throw new Error(`CHROMIUM_PATH ${JSON.stringify(fromEnv)} is not an executable file`);
+    }
+    return fromEnv;
+  }
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
       const candidate = join(dir, name);
