@@ -4,9 +4,14 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+const appIcons = path.join(__dirname, 'src/platform/AppIcons.ts');
+
 const replaced = {
-  // react-native-paper's icons come from the app's small icon set (src/platform/AppIcons.ts).
-  '@expo/vector-icons/MaterialCommunityIcons': path.join(__dirname, 'src/platform/AppIcons.ts'),
+  // react-native-paper's icons come from the app's small icon set. Paper tries three packages in
+  // turn, and Expo's resolver turns the third into the second, so all three are caught here.
+  '@react-native-vector-icons/material-design-icons': appIcons,
+  '@expo/vector-icons/MaterialCommunityIcons': appIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': appIcons,
   // Expo's URL support imports the ES module build and our code may require the CommonJS one;
   // both resolve to the ES module build, so the parser is bundled once.
   'whatwg-url-minimum': require.resolve('whatwg-url-minimum').replace(/\.js$/, '.mjs'),

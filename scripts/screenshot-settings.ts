@@ -97,7 +97,9 @@ async function bundle(): Promise<void> {
       'react-native': 'react-native-web',
       'expo-font': join(__dirname, 'screenshot/expoFontShim.ts'),
       // As in the app's bundle (metro.config.js): paper's icons come from the app's icon set.
+      '@react-native-vector-icons/material-design-icons': join(root, 'src/platform/AppIcons.ts'),
       '@expo/vector-icons/MaterialCommunityIcons': join(root, 'src/platform/AppIcons.ts'),
+      'react-native-vector-icons/MaterialCommunityIcons': join(root, 'src/platform/AppIcons.ts'),
     },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
     mainFields: ['browser', 'module', 'main'],

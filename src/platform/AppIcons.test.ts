@@ -91,17 +91,20 @@ describe('the app icon set', () => {
     );
   });
 
-  it('is what the bundle gives react-native-paper for its icons', () => {
+  it('is what the bundle gives react-native-paper for its icons, whichever package it asks for', () => {
     // Metro's config runs in plain Node, outside jest's module system.
     const script = `
       const config = require('./metro.config.js');
       const context = { originModulePath: require.resolve('react-native-paper') };
-      const found = config.resolver.resolveRequest(context, '@expo/vector-icons/MaterialCommunityIcons', 'android');
+      const names = [
+        '@react-native-vector-icons/material-design-icons',
+        '@expo/vector-icons/MaterialCommunityIcons',
+        'react-native-vector-icons/MaterialCommunityIcons',
+      ];
+      const found = names.map((name) => config.resolver.resolveRequest(context, name, 'android'));
       process.stdout.write(JSON.stringify(found));`;
     const result = spawnSync(process.execPath, ['-e', script], { cwd: root, encoding: 'utf8' });
-    expect(JSON.parse(result.stdout)).toEqual({
-      type: 'sourceFile',
-      filePath: join(root, 'src/platform/AppIcons.ts'),
-    });
+    const appIcons = { type: 'sourceFile', filePath: join(root, 'src/platform/AppIcons.ts') };
+    expect(JSON.parse(result.stdout)).toEqual([appIcons, appIcons, appIcons]);
   });
 });
