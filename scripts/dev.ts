@@ -4,7 +4,7 @@
 //   npm run dev -- --port 8091  Metro on another port (other arguments go to expo start as well)
 // The app's site base defaults to the emulator's address of this machine; for a phone on the same
 // network set KORVALIS_SITE_BASE=http://<this machine's address>:8080/ when building and here.
-// Stopping this process (Ctrl-C, or a signal to it or to npm) stops Metro and its workers too.
+// Stopping it (Ctrl-C, a signal to it or to npm, or npm dying) stops the site and Metro with it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -18,7 +18,7 @@ const DEFAULT_METRO_PORT = 8081;
 class DevError extends Error {}
 
 /** Metro's port: the value of --port/-p among expo's arguments, else 8081. */
-export function metroPortOf(args: readonly string[]): number {
+function metroPortOf(args: readonly string[]): number {
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
     const inline = /^--port=(.+)$/.exec(arg);
@@ -82,13 +82,17 @@ async function run(): Promise<void> {
   console.log(`demo site: ${siteBase} (listening on port ${site.httpPort})`);
   const expo = startExpo(metroPort, args, siteBase);
 
+  const running = () => expo.exitCode === null && expo.signalCode === null;
   let stopping = false;
   const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
-    if (expo.exitCode === null && expo.signalCode === null) expo.kill('SIGTERM');
+    if (running()) expo.kill('SIGTERM');
     void site.close().finally(() => process.exit(code));
+    // Open connections (a phone's keep-alive) must not hold the stop up.
+    setTimeout(() => process.exit(code), 3000).unref();
   };
+  process.on('exit', () => running() && expo.kill('SIGKILL'));
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => stop(0));
   }
