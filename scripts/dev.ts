@@ -87,10 +87,12 @@ async function run(): Promise<void> {
   const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
+    // Expo gets the time to put the terminal back; open connections (a phone's keep-alive) and
+    // a Metro that does not end must not hold the stop up for long.
+    const expoGone = running() ? new Promise((done) => expo.once('exit', done)) : undefined;
     if (running()) expo.kill('SIGTERM');
-    void site.close().finally(() => process.exit(code));
-    // Open connections (a phone's keep-alive) must not hold the stop up.
-    setTimeout(() => process.exit(code), 3000).unref();
+    void Promise.all([site.close(), expoGone]).finally(() => process.exit(code));
+    setTimeout(() => process.exit(code), 5000).unref();
   };
   process.on('exit', () => running() && expo.kill('SIGKILL'));
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
