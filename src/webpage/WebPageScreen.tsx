@@ -28,6 +28,13 @@ export const NOTICE_MS = 4000;
 /** Where the Android host puts the app's assets folder. */
 export const OFFLINE_PAGE_URL = 'file:///android_asset/offline.html';
 
+/**
+ * The component's ref with the native-layer patch: `loadUrl` sends the library's own loadUrl command,
+ * which loads even the address shown. A new `source` object does not: the renderer compares props by
+ * value and the library skips a source equal to the address shown.
+ */
+type PatchedWebView = WebView & { loadUrl?: (url: string) => void };
+
 export type WebPageScreenRef = {
   openInWebView(address: string): Promise<void>;
   goBackIfPossible(): Promise<boolean>;
@@ -63,9 +70,10 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
     },
     ref,
   ) {
-    const webView = useRef<WebView>(null);
+    const webView = useRef<PatchedWebView>(null);
     const [, rebuild] = useReducer((n: number) => n + 1, 0);
-    const [source, setSource] = useState<{ uri: string }>({ uri: startAddress });
+    // Only the first load of a web view goes through `source`; every later one is a command.
+    const [source] = useState<{ uri: string }>({ uri: startAddress });
     const [refreshing, setRefreshing] = useState(false);
     const [atTop, setAtTop] = useState(true);
     const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
@@ -105,11 +113,18 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
       };
     }, [page]);
 
-    const handle = useMemo<WebViewHandle>(
-      () => ({
-        // A new source object makes the web view load it, even when the address is the same.
-        loadUrl: async (address) => setSource({ uri: address }),
-        loadOfflinePage: async () => setSource({ uri: OFFLINE_PAGE_URL }),
+    const handle = useMemo<WebViewHandle>(() => {
+      const load = async (address: string) => {
+        const view = webView.current;
+        if (!view) return;
+        if (typeof view.loadUrl !== 'function') {
+          throw new Error('the web view has no loadUrl: the native-layer patch is missing');
+        }
+        view.loadUrl(address);
+      };
+      return {
+        loadUrl: load,
+        loadOfflinePage: () => load(OFFLINE_PAGE_URL),
         reload: async () => webView.current?.reload(),
         currentUrl: async () => navState.current.url,
         canGoBack: async () => navState.current.canGoBack,
@@ -122,9 +137,8 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
           await hostChannel().saveWebArchive(tag, path);
         },
         endRefreshing: () => setRefreshing(false),
-      }),
-      [page],
-    );
+      };
+    }, [page]);
 
     // Given once, when the web view is created.
     const bridgeScript = useMemo(() => pageBridgeScript(page.bridge.nonce), [page]);

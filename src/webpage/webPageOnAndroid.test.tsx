@@ -1,0 +1,137 @@
+// The web page screen with the app's own hooks over the Android-faithful web view double: the
+// library's event order, its prop comparison, its answer window and the patch's commands.
+import { writeFileSync } from 'node:fs';
+
+import { act, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { androidWebViews, type AndroidNativeWebView } from '../../test/mocks/androidWebView';
+import { temporaryFiles, type TemporaryFiles } from '../../test/chromium/nodeFiles';
+import { advance } from '../../test/time';
+import { createExecution } from '../core/LaunchState';
+import { hostChannel } from '../host/NativeHostChannel';
+import { OfflineSnapshotStore } from './OfflineSnapshotStore';
+import {
+  SAVED_COPY_NOTICE,
+  SLOW_CONNECTION_NOTICE,
+  SLOW_LOAD_MS,
+  STILL_OFFLINE_NOTICE,
+} from './offlineHandling';
+import { OFFLINE_PAGE_URL, WebPageScreen, type WebPageScreenRef } from './WebPageScreen';
+import { createWebPageHooks } from './webPageHooks';
+
+jest.mock('react-native-webview', () => jest.requireActual('../../test/mocks/androidWebView'));
+
+const SITE = 'https://korvalis.test/';
+const START = SITE + 'orders.php';
+const RETRY_LINK = 'file:///android_asset/offline.html?retry=1';
+const offline = () => ({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
+
+let files: TemporaryFiles;
+let saves: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  androidWebViews.reset();
+  files = temporaryFiles();
+  // The native module writes the archive; here a file with the page's address in it.
+  saves = jest
+    .spyOn(hostChannel(), 'saveWebArchive')
+    .mockImplementation(async (_tag, path) => (writeFileSync(path, 'mhtml'), path));
+});
+afterEach(() => {
+  saves.mockRestore();
+  jest.useRealTimers();
+  files.remove();
+});
+
+/**
+ * Lets the web view and the app run for `ms` of fake time, in short steps: React renders what the
+ * app set at the end of each step, as it would between native events.
+ */
+async function run(ms = 500, step = 10): Promise<void> {
+  for (let t = 0; t < ms; t += step) await act(() => advance(step));
+}
+
+async function renderScreen(startAddress = START) {
+  const execution = createExecution();
+  execution.state.appVersion = '1.0.0';
+  const ref = createRef<WebPageScreenRef>();
+  render(
+    <PaperProvider>
+      <WebPageScreen
+        ref={ref}
+        startAddress={startAddress}
+        execution={execution}
+        createHooks={(context) => createWebPageHooks({ ...context, files })}
+      />
+    </PaperProvider>,
+  );
+  await run();
+  const web = () => androidWebViews.last();
+  return { ref, web, execution, page: () => ref.current!.controller() };
+}
+
+/** The page follows a link; the answer, once the web view has run on. */
+async function follow(
+  web: AndroidNativeWebView,
+  url: string,
+  options: { isMainFrame?: boolean; jsBusyMs?: number } = {},
+): Promise<boolean> {
+  let answer = false;
+  await act(async () => {
+    const decision = web.followLink(url, options);
+    await advance((options.jsBusyMs ?? 0) + 300);
+    answer = await decision;
+  });
+  await run();
+  return answer;
+}
+
+const shown = (web: AndroidNativeWebView) => web.currentUrl;
+const notice = (text: string) => screen.queryByText(text);
+
+describe('every load the app asks for reaches the native view', () => {
+  it('the start address after browsing away, from a link or a notification', async () => {
+    const { ref, web } = await renderScreen();
+    await follow(web(), SITE + 'products.php');
+    expect(shown(web())).toBe(SITE + 'products.php');
+
+    await act(() => ref.current!.openInWebView(START));
+    await run();
+    expect(shown(web())).toBe(START);
+    // Only the first load goes through the source prop.
+    expect(web().loads.map((l) => l.via)).toEqual(['source', 'link', 'loadUrl']);
+  });
+
+  it('a second failure while offline shows the offline page again', async () => {
+    androidWebViews.configure({ network: (url) => (url.includes('cart') ? offline() : 'ok') });
+    const { ref, web } = await renderScreen();
+    await follow(web(), SITE + 'cart.php');
+    expect(shown(web())).toBe(OFFLINE_PAGE_URL);
+
+    // Back to the failed page's entry: it fails again.
+    await act(async () => void (await ref.current!.goBackIfPossible()));
+    await run();
+    expect(web().loads.at(-2)).toEqual({ url: SITE + 'cart.php', via: 'back' });
+    expect(shown(web())).toBe(OFFLINE_PAGE_URL);
+  });
+
+  it('a page that fails twice shows its saved copy both times', async () => {
+    const { ref, web } = await renderScreen();
+    await follow(web(), SITE + 'cart.php');
+    const copy = 'file://' + new OfflineSnapshotStore(files).archivePathFor(SITE + 'cart.php');
+    expect(saves).toHaveBeenCalledTimes(2);
+
+    androidWebViews.configure({ network: offline });
+    await act(() => ref.current!.openInWebView(SITE + 'cart.php'));
+    await run();
+    expect(shown(web())).toBe(copy);
+    await follow(web(), SITE + 'products.php');
+    expect(shown(web())).toBe(OFFLINE_PAGE_URL);
+    await act(() => ref.current!.openInWebView(SITE + 'cart.php'));
+    await run();
+    expect(shown(web())).toBe(copy);
+    expect(notice(SAVED_COPY_NOTICE)).toBeTruthy();
+  });
+});
