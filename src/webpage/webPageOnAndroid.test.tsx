@@ -135,3 +135,29 @@ describe('every load the app asks for reaches the native view', () => {
     expect(notice(SAVED_COPY_NOTICE)).toBeTruthy();
   });
 });
+
+describe('the still-offline notice with Android event order', () => {
+  it.each([
+    ['the offline page retry link', (web: AndroidNativeWebView) => follow(web, RETRY_LINK)],
+    [
+      'a pull to refresh',
+      (_web: AndroidNativeWebView, page: () => WebPageScreenRef['controller']) =>
+        page()().refresh(),
+    ],
+  ])('appears when %s fails again', async (_name, retry) => {
+    androidWebViews.configure({ network: offline });
+    const { web, ref } = await renderScreen();
+    expect(shown(web())).toBe(OFFLINE_PAGE_URL);
+    expect(notice(STILL_OFFLINE_NOTICE)).toBeNull();
+
+    await act(async () => void (await retry(web(), () => ref.current!.controller)));
+    await run();
+    expect(web().loads.map((l) => l.url)).toEqual([
+      START,
+      OFFLINE_PAGE_URL,
+      START,
+      OFFLINE_PAGE_URL,
+    ]);
+    expect(notice(STILL_OFFLINE_NOTICE)).toBeTruthy();
+  });
+});

@@ -10,6 +10,8 @@
 //   unless the app has asked for another load meanwhile (the retry link's own load).
 // - Loads the app asks for through the handle are navigation questions too; the system web view
 //   asks only for the page's own navigations.
+// - A failed main-frame load is reported as Android reports it: a load end for the failing address,
+//   the error, a load end again, and no load end for the error page; frame failures are not reported.
 // - A web archive is Chromium's MHTML snapshot.
 // - A new page's initial about:blank history entry does not count as a page to go back to.
 import { writeFile } from 'node:fs/promises';
@@ -133,8 +135,9 @@ export async function openChromiumWebPage(
   });
 
   page.on('load', () => {
-    const url = page.url();
-    const address = url.startsWith('chrome-error:') ? '' : url;
+    const address = page.url();
+    // Android sends no page-finished after a failed load (RNCWebViewClient.mLastLoadFailed).
+    if (address.startsWith('chrome-error:')) return;
     controller.loadStop(address);
     for (const waiter of [...stopWaiters]) {
       if (waiter.test(address)) {
@@ -144,13 +147,19 @@ export async function openChromiumWebPage(
     }
   });
   page.on('requestfailed', (request) => {
-    if (!request.isNavigationRequest()) return;
+    // Android reports main-frame failures only (the WebViewClient.onReceivedError the library uses).
+    if (!request.isNavigationRequest() || !isMain(request.frame())) return;
     if (request.failure()?.errorText === 'net::ERR_ABORTED') return; // a cancelled navigation
+    const url = request.url();
+    // RNCWebViewClient.onReceivedError sends a finish event before the error, and the library's
+    // JavaScript side ends the load once more after it.
+    controller.loadStop(url);
     controller.loadError({
-      url: request.url(),
-      isMainFrame: isMain(request.frame()),
+      url,
+      isMainFrame: true,
       description: request.failure()?.errorText ?? '',
     });
+    controller.loadStop(url);
   });
 
   const history = async () =>

@@ -17,7 +17,6 @@ import { View } from 'react-native';
 
 // React Native's Fabric renderer sends a prop only when it differs by value
 // (ReactNativeAttributePayload.js: defaultDiffer -> deepDiffer, functions ignored).
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const deepDiffer: (
   a: unknown,
   b: unknown,
