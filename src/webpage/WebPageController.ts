@@ -83,6 +83,16 @@ export class WebPageController {
     for (const hook of this.deps.hooks) hook.created?.(handle);
   }
 
+  /**
+   * The library's load-start event. Android sends it from doUpdateVisitedHistory: for a new document
+   * when it commits, and also for pushState, replaceState and fragment changes, which no load end
+   * follows. Those come on a finished page, so the event says it is not loading: nothing starts.
+   */
+  visitedHistory(address: string | null, loading: boolean | undefined): void {
+    if (loading === false) return;
+    this.loadStart(address);
+  }
+
   loadStart(address: string | null): void {
     this.loading = true;
     this.bridge.pageChanged();

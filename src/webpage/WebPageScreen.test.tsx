@@ -38,6 +38,8 @@ function renderScreen(
 const nav = (url: string, canGoBack = false) => ({
   nativeEvent: { url, canGoBack, loading: false, title: '', navigationType: 'other' },
 });
+/** A load start as Android sends it when a new document commits: still loading. */
+const started = (url: string) => ({ nativeEvent: { ...nav(url).nativeEvent, loading: true } });
 
 // The double's native side runs on timers; these tests move it only where they say so.
 beforeEach(() => {
@@ -109,7 +111,7 @@ describe('WebPageScreen', () => {
 
     // Paper's bar reports no value while indeterminate.
     const value = () => screen.getByTestId('webpage-progress').props.accessibilityValue;
-    act(() => props.onLoadStart(nav('https://korvalis.test/')));
+    act(() => props.onLoadStart(started('https://korvalis.test/')));
     expect(value()).toEqual({});
     act(() => webViews.last().props.onLoadProgress({ nativeEvent: { progress: 0 } }));
     expect(value()).toEqual({});
@@ -119,7 +121,7 @@ describe('WebPageScreen', () => {
     act(() => webViews.last().props.onLoadEnd(nav('https://korvalis.test/')));
     expect(screen.queryByTestId('webpage-progress')).toBeNull();
     // A new load starts from the last value until the web view reports again.
-    act(() => webViews.last().props.onLoadStart(nav('https://korvalis.test/b')));
+    act(() => webViews.last().props.onLoadStart(started('https://korvalis.test/b')));
     expect(value()).toMatchObject({ now: 40 });
   });
 
@@ -133,7 +135,7 @@ describe('WebPageScreen', () => {
     });
     renderScreen({ version: '1', hooks: [hook('a'), hook('b')] });
     const { props } = webViews.last();
-    act(() => props.onLoadStart(nav('https://korvalis.test/')));
+    act(() => props.onLoadStart(started('https://korvalis.test/')));
     act(() => props.onLoadEnd({ nativeEvent: { url: '', canGoBack: false } }));
     act(() =>
       props.onError({

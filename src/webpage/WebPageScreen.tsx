@@ -226,7 +226,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             style={styles.webView}
             onLoadStart={(e) => {
               track(e.nativeEvent);
-              page.loadStart(e.nativeEvent.url || null);
+              page.visitedHistory(e.nativeEvent.url || null, e.nativeEvent.loading);
             }}
             onLoadProgress={(e) => page.progressed(Math.round(e.nativeEvent.progress * 100))}
             // A failing load ends twice: just before its error and again after it. The offline

@@ -161,3 +161,24 @@ describe('the still-offline notice with Android event order', () => {
     expect(notice(STILL_OFFLINE_NOTICE)).toBeTruthy();
   });
 });
+
+describe('same-document navigations', () => {
+  it('show no bar, arm no slow notice and leave pending page calls alone', async () => {
+    const { web, page } = await renderScreen();
+    const call = page().controller!.callAsyncFunction('return 42;', {});
+    const outcome = jest.fn();
+    call.then(outcome, outcome);
+
+    act(() => web().historyUpdate(START + '#reviews'));
+    act(() => web().historyUpdate(SITE + 'orders.php?tab=2', { replace: true }));
+    await run(10);
+    expect(screen.queryByTestId('webpage-progress')).toBeNull();
+
+    // The page answers the call.
+    const key = /"key":"([0-9a-f]+)"/.exec(web().evaluated.at(-1)!)![1];
+    act(() => web().pageMessage(`{"bridge":"reply","key":"${key}","ok":true,"value":42}`));
+    await run(SLOW_LOAD_MS + 1000);
+    expect(outcome).toHaveBeenCalledWith(42);
+    expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+  });
+});

@@ -10,8 +10,10 @@
 //   unless the app has asked for another load meanwhile (the retry link's own load).
 // - Loads the app asks for through the handle are navigation questions too; the system web view
 //   asks only for the page's own navigations.
-// - A failed main-frame load is reported as Android reports it: a load end for the failing address,
-//   the error, a load end again, and no load end for the error page; frame failures are not reported.
+// - Loads are reported as Android reports them: the load start when a document commits, a load
+//   start that is not loading for same-document history changes (pushState, replaceState,
+//   fragments) and no end after it; a failed main-frame load as load start, load end, error, load
+//   end, with nothing for the error page; frame failures are not reported.
 // - A web archive is Chromium's MHTML snapshot.
 // - A new page's initial about:blank history entry does not count as a page to go back to.
 import { writeFile } from 'node:fs/promises';
@@ -130,8 +132,18 @@ export async function openChromiumWebPage(
 
   const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
   const mainFrameId = tree.frameTree.frame.id;
-  cdp.on('Page.frameStartedNavigating', (event: { frameId: string; url: string }) => {
-    if (event.frameId === mainFrameId) controller.loadStart(event.url || null);
+  // Android's only load-start event comes from doUpdateVisitedHistory: when a document commits,
+  // and for same-document history changes, which are not loading.
+  cdp.on(
+    'Page.frameNavigated',
+    (event: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
+      const { frame } = event;
+      if (frame.id !== mainFrameId || frame.url.startsWith('chrome-error:')) return;
+      controller.visitedHistory(frame.url + (frame.urlFragment ?? ''), true);
+    },
+  );
+  cdp.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
+    if (event.frameId === mainFrameId) controller.visitedHistory(event.url, false);
   });
 
   page.on('load', () => {
@@ -151,8 +163,10 @@ export async function openChromiumWebPage(
     if (!request.isNavigationRequest() || !isMain(request.frame())) return;
     if (request.failure()?.errorText === 'net::ERR_ABORTED') return; // a cancelled navigation
     const url = request.url();
+    // The error page commits under the failing address (its own commit is not reported), then
     // RNCWebViewClient.onReceivedError sends a finish event before the error, and the library's
     // JavaScript side ends the load once more after it.
+    controller.visitedHistory(url, true);
     controller.loadStop(url);
     controller.loadError({
       url,
