@@ -62,7 +62,10 @@ describe('the notification settings route', () => {
       name: 'notifySettings',
       args: [],
     });
-    await act(async () => web.props.onMessage({ nativeEvent: { data } }));
+    // Android gives the sending frame's origin with every message.
+    await act(async () =>
+      web.props.onMessage({ nativeEvent: { data, url: 'https://korvalis.test' } }),
+    );
     expect(await screen.findByText(TEXTS.title)).toBeTruthy();
 
     // The page's site push request came along: the server test runs it in the web page.

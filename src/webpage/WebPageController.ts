@@ -130,8 +130,9 @@ export class WebPageController {
     await this.controller?.reload();
   }
 
-  message(data: string): void {
-    if (this.bridge.receive(data)) return;
+  /** A message the page posted, with the address the web view reports for its sender. */
+  message(data: string, sender: string | null): void {
+    if (this.bridge.receive(data, sender)) return;
     for (const hook of this.deps.hooks) hook.message?.(data);
   }
 

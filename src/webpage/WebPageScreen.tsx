@@ -253,7 +253,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
                 isMainFrame: (request as { isTopFrame?: boolean }).isTopFrame ?? true,
               })
             }
-            onMessage={(e) => page.message(e.nativeEvent.data)}
+            onMessage={(e) => page.message(e.nativeEvent.data, e.nativeEvent.url || null)}
             onScroll={(e) => setAtTop(e.nativeEvent.contentOffset.y <= 0)}
             // The component lays this view over the web view after a main-frame error and keeps
             // its error state until a load finishes at the address it started with; an empty,

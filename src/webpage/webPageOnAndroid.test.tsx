@@ -182,3 +182,19 @@ describe('same-document navigations', () => {
     expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
   });
 });
+
+describe('bridge calls', () => {
+  it('are taken from site pages only, whatever nonce they carry', async () => {
+    const print = jest.spyOn(hostChannel(), 'print').mockResolvedValue();
+    const { web, page } = await renderScreen();
+    const call = (id: string) =>
+      JSON.stringify({ bridge: 'call', nonce: page().bridge.nonce, id, name: 'print', args: [id] });
+
+    act(() => web().pageMessage(call('from-site')));
+    act(() => web().pageMessage(call('from-frame'), 'https://ads.outside.test/frame.html'));
+    act(() => web().pageMessage(call('from-file'), 'file:///data/pages/x.mht'));
+    await run();
+    expect(print.mock.calls).toEqual([['from-site']]);
+    print.mockRestore();
+  });
+});

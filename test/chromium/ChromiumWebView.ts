@@ -92,8 +92,10 @@ export async function openChromiumWebPage(
     showNotice: (text) => notices.push(text),
   });
 
-  await context.exposeBinding('__harnessPostMessage', (_source, data: unknown) => {
-    controller.message(String(data));
+  // As with androidx.webkit's WebMessageListener, a message comes with its frame's origin.
+  await context.exposeBinding('__harnessPostMessage', (source, data: unknown) => {
+    const url = source.frame.url();
+    controller.message(String(data), url.startsWith('file:') ? 'file://' : new URL(url).origin);
   });
   await context.addInitScript(
     'window.ReactNativeWebView = { postMessage: function (d) { window.__harnessPostMessage(String(d)); } };',
