@@ -12,6 +12,13 @@ import {
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ProgressBar, Snackbar } from 'react-native-paper';
 import { WebView } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import { AppConfig } from '../core/AppConfig';
 import { uiExecution, type Execution } from '../core/LaunchState';
@@ -19,6 +26,7 @@ import { hostChannel } from '../host/NativeHostChannel';
 import { readInstalledApp } from '../platform/AppInfo';
 import { buildSetting } from '../platform/BuildSettings';
 import { pageBridgeScript } from './PageBridgeScript';
+import { siteOriginRules } from './siteOrigins';
 import { userAgentTag, WebPageController } from './WebPageController';
 import type { WebViewHandle } from './WebViewHandle';
 import { createWebPageHooks, type WebPageContext } from './webPageHooks';
@@ -34,6 +42,10 @@ export const OFFLINE_PAGE_URL = 'file:///android_asset/offline.html';
  * value and the library skips a source equal to the address shown.
  */
 type PatchedWebView = WebView & { loadUrl?: (url: string) => void };
+
+/** Fixed for the build; one array, so the prop never changes. */
+const SITE_ORIGIN_RULES = siteOriginRules();
+const ORIGIN_WHITELIST = ['*'];
 
 export type WebPageScreenRef = {
   openInWebView(address: string): Promise<void>;
@@ -153,10 +165,59 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
       [page],
     );
 
-    const track = (nav: { url: string; canGoBack: boolean; target?: unknown }) => {
-      navState.current = { url: nav.url || null, canGoBack: nav.canGoBack };
-      if (typeof nav.target === 'number') viewTag.current = nav.target;
-    };
+    // One set of callbacks for the screen's life: the library re-subscribes its navigation
+    // listener whenever the callback changes, and the answer must not wait for anything.
+    const events = useMemo(() => {
+      const track = (nav: { url: string; canGoBack: boolean; target?: unknown }) => {
+        navState.current = { url: nav.url || null, canGoBack: nav.canGoBack };
+        if (typeof nav.target === 'number') viewTag.current = nav.target;
+      };
+      return {
+        ref: (view: PatchedWebView | null) => {
+          webView.current = view;
+          // The web view exists once it is mounted: that is its creation report.
+          if (view) page.created(handle);
+        },
+        onLoadStart: (e: WebViewNavigationEvent) => {
+          track(e.nativeEvent);
+          page.visitedHistory(e.nativeEvent.url || null, e.nativeEvent.loading);
+        },
+        onLoadProgress: (e: WebViewProgressEvent) =>
+          page.progressed(Math.round(e.nativeEvent.progress * 100)),
+        // A failing load ends twice: just before its error and again after it. The offline
+        // handling waits a moment before archiving, so the first does not save the error page.
+        onLoadEnd: (e: WebViewNavigationEvent | WebViewErrorEvent) => {
+          track(e.nativeEvent);
+          page.loadStop(e.nativeEvent.url || null);
+        },
+        onNavigationStateChange: track,
+        onError: (e: WebViewErrorEvent) =>
+          page.loadError({
+            url: e.nativeEvent.url,
+            // The library reports main-frame failures here (the WebViewClient.onReceivedError it
+            // overrides is called for the main frame only); frame failures do not arrive.
+            isMainFrame: true,
+            description: e.nativeEvent.description,
+          }),
+        // With the patch, site pages in the main frame are allowed natively without asking; every
+        // other request waits here, and is blocked when the answer misses the 250 ms window.
+        // Without a main-frame flag a request counts as a main-frame one: 13.16.1 unpatched sends
+        // none on its blocking path, and its fallback event sets it to true for frames too.
+        onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
+          page.shouldStartLoad({
+            url: request.url || null,
+            isMainFrame: (request as { isTopFrame?: boolean }).isTopFrame ?? true,
+          }),
+        onMessage: (e: WebViewMessageEvent) =>
+          page.message(e.nativeEvent.data, e.nativeEvent.url || null),
+        onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) =>
+          setAtTop(e.nativeEvent.contentOffset.y <= 0),
+        // The component lays this view over the web view after a main-frame error and keeps
+        // its error state until a load finishes at the address it started with; an empty,
+        // unsized view covers nothing, so the saved copy or the offline page shows at once.
+        renderError: () => <View />,
+      };
+    }, [page, handle]);
 
     const view = page.view();
     if (!view.appVersion) return <View style={styles.fill} testID="webpage-waiting" />;
@@ -187,14 +248,11 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             content-provider access (the component turns it off).
           */}
           <WebView
-            ref={(view) => {
-              webView.current = view;
-              // The web view exists once it is mounted: that is its creation report.
-              if (view) page.created(handle);
-            }}
+            ref={events.ref}
             testID="webpage-webview"
             source={source}
-            originWhitelist={['*']}
+            originWhitelist={ORIGIN_WHITELIST}
+            siteOriginRules={SITE_ORIGIN_RULES}
             applicationNameForUserAgent={userAgentTag(view.appVersion, AppConfig.distribution)}
             javaScriptEnabled
             javaScriptCanOpenWindowsAutomatically={false}
@@ -224,41 +282,15 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             injectedJavaScriptBeforeContentLoaded={bridgeScript}
             injectedJavaScriptBeforeContentLoadedForMainFrameOnly
             style={styles.webView}
-            onLoadStart={(e) => {
-              track(e.nativeEvent);
-              page.visitedHistory(e.nativeEvent.url || null, e.nativeEvent.loading);
-            }}
-            onLoadProgress={(e) => page.progressed(Math.round(e.nativeEvent.progress * 100))}
-            // A failing load ends twice: just before its error and again after it. The offline
-            // handling waits a moment before archiving, so the first does not save the error page.
-            onLoadEnd={(e) => {
-              track(e.nativeEvent);
-              page.loadStop(e.nativeEvent.url || null);
-            }}
-            onNavigationStateChange={track}
-            onError={(e) =>
-              page.loadError({
-                url: e.nativeEvent.url,
-                // The component reports main-frame failures here; frame failures do not arrive.
-                isMainFrame: true,
-                description: e.nativeEvent.description,
-              })
-            }
-            onShouldStartLoadWithRequest={(request) =>
-              // Without a main-frame flag from the component, a request counts as a main-frame one.
-              // 13.16.1 on Android gives none: its blocking path sends no isTopFrame, and its
-              // fallback event sets it to true for every request, frames included.
-              page.shouldStartLoad({
-                url: request.url || null,
-                isMainFrame: (request as { isTopFrame?: boolean }).isTopFrame ?? true,
-              })
-            }
-            onMessage={(e) => page.message(e.nativeEvent.data, e.nativeEvent.url || null)}
-            onScroll={(e) => setAtTop(e.nativeEvent.contentOffset.y <= 0)}
-            // The component lays this view over the web view after a main-frame error and keeps
-            // its error state until a load finishes at the address it started with; an empty,
-            // unsized view covers nothing, so the saved copy or the offline page shows at once.
-            renderError={() => <View />}
+            onLoadStart={events.onLoadStart}
+            onLoadProgress={events.onLoadProgress}
+            onLoadEnd={events.onLoadEnd}
+            onNavigationStateChange={events.onNavigationStateChange}
+            onError={events.onError}
+            onShouldStartLoadWithRequest={events.onShouldStartLoadWithRequest}
+            onMessage={events.onMessage}
+            onScroll={events.onScroll}
+            renderError={events.renderError}
           />
         </ScrollView>
         {view.loading ? (

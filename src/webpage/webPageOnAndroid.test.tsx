@@ -198,3 +198,33 @@ describe('bridge calls', () => {
     print.mockRestore();
   });
 });
+
+describe('the navigation answer', () => {
+  it.each([
+    // [patched library, link, main frame, how long the JS thread is busy, allowed]
+    [true, SITE + 'products.php', true, 1000, true],
+    [true, 'https://m.korvalis.test/offer', true, 1000, true],
+    [true, 'tel:+100200300', true, 1000, false],
+    [true, 'https://outside.test/', true, 1000, false],
+    [true, 'https://outside.test/', true, 0, false],
+    [true, 'https://maps.outside.test/embed', false, 0, true],
+    // Unpatched, a request carries no main-frame flag: a frame counts as the main frame.
+    [false, 'https://maps.outside.test/embed', false, 0, false],
+    [false, SITE + 'products.php', true, 0, true],
+  ])(
+    'patched %p: %s (main frame %p, JS busy %p ms) allowed: %p',
+    async (patched, url, isMainFrame, jsBusyMs, allowed) => {
+      androidWebViews.configure({ patched });
+      const { web } = await renderScreen();
+      expect(await follow(web(), url, { isMainFrame, jsBusyMs })).toBe(allowed);
+    },
+  );
+
+  it('gives the web view the site origin rules', async () => {
+    const { web } = await renderScreen();
+    expect(web().nativeProps.siteOriginRules).toEqual([
+      'https://korvalis.test',
+      'https://*.korvalis.test',
+    ]);
+  });
+});
