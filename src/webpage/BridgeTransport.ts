@@ -143,6 +143,11 @@ ${body}
     this.failCalls('the page changed before the call was answered');
   }
 
+  /** The web view's renderer died: nothing in the page will answer. */
+  rendererGone(): void {
+    this.failCalls('the renderer is gone');
+  }
+
   dispose(): void {
     this.disposed = true;
     this.failCalls('the web view is gone');

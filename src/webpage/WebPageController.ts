@@ -100,6 +100,18 @@ export class WebPageController {
     for (const hook of this.deps.hooks) hook.loadStart?.(address);
   }
 
+  /**
+   * The renderer died (killed or crashed): pending page calls settle now, and the load, if any,
+   * is over. The screen reloads the page in a fresh web view.
+   */
+  rendererGone(): void {
+    this.bridge.rendererGone();
+    if (!this.mounted) return;
+    this.loading = false;
+    this.controller?.endRefreshing();
+    this.rebuild();
+  }
+
   progressed(percent: number): void {
     if (!this.mounted) return;
     this.progress = Math.min(100, Math.max(0, percent)) / 100;

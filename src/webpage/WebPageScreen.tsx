@@ -18,6 +18,7 @@ import type {
   WebViewMessageEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { AppConfig } from '../core/AppConfig';
@@ -84,8 +85,12 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
   ) {
     const webView = useRef<PatchedWebView>(null);
     const [, rebuild] = useReducer((n: number) => n + 1, 0);
-    // Only the first load of a web view goes through `source`; every later one is a command.
-    const [source] = useState<{ uri: string }>({ uri: startAddress });
+    // Only the first load of a web view goes through `source`; every later one is a command. A
+    // web view whose renderer died is replaced by a new one (a new key) that loads the page again.
+    const [mount, setMount] = useState<{ key: number; source: { uri: string } }>({
+      key: 0,
+      source: { uri: startAddress },
+    });
     const [refreshing, setRefreshing] = useState(false);
     const [atTop, setAtTop] = useState(true);
     const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
@@ -216,7 +221,19 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
         // its error state until a load finishes at the address it started with; an empty,
         // unsized view covers nothing, so the saved copy or the offline page shows at once.
         renderError: () => <View />,
+        // RNCWebViewClient.onRenderProcessGone keeps the app alive, but the view stays dead.
+        onRenderProcessGone: (e: WebViewRenderProcessGoneEvent) => {
+          // The event carries the view's address (createWebViewEvent), which the types leave out.
+          const shown = (e.nativeEvent as { url?: string | null }).url;
+          const address = shown || navState.current.url || startAddress;
+          navState.current = { url: null, canGoBack: false };
+          viewTag.current = null;
+          page.rendererGone();
+          setMount((old) => ({ key: old.key + 1, source: { uri: address } }));
+        },
       };
+      // startAddress is fixed for the screen's life.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [page, handle]);
 
     const view = page.view();
@@ -248,9 +265,10 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             content-provider access (the component turns it off).
           */}
           <WebView
+            key={mount.key}
             ref={events.ref}
             testID="webpage-webview"
-            source={source}
+            source={mount.source}
             originWhitelist={ORIGIN_WHITELIST}
             siteOriginRules={SITE_ORIGIN_RULES}
             applicationNameForUserAgent={userAgentTag(view.appVersion, AppConfig.distribution)}
@@ -291,6 +309,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             onMessage={events.onMessage}
             onScroll={events.onScroll}
             renderError={events.renderError}
+            onRenderProcessGone={events.onRenderProcessGone}
           />
         </ScrollView>
         {view.loading ? (

@@ -228,3 +228,30 @@ describe('the navigation answer', () => {
     ]);
   });
 });
+
+describe('renderer death', () => {
+  it('settles pending page calls and reloads the page in a fresh web view within a second', async () => {
+    const { web, page, execution } = await renderScreen();
+    await follow(web(), SITE + 'products.php');
+    const dead = web();
+    // The settings page's server test: a site push request running in the page.
+    execution.state.pushToken = 'tok-1';
+    const outcome = jest.fn();
+    void page().requestSitePush('test').then(outcome);
+    await run(50);
+    expect(dead.evaluated.some((s) => s.includes('app_push.php'))).toBe(true);
+
+    act(() => dead.renderProcessGone(true));
+    await run(1000);
+    expect(outcome).toHaveBeenCalledWith({ ok: false });
+    expect(androidWebViews.all()).toHaveLength(2);
+    expect(dead.mounted).toBe(false);
+    expect(shown(web())).toBe(SITE + 'products.php');
+    expect(screen.queryByTestId('webpage-progress')).toBeNull();
+
+    // The fresh view takes the app's loads.
+    await act(() => page().openInWebView(START));
+    await run();
+    expect(shown(web())).toBe(START);
+  });
+});
