@@ -50,7 +50,13 @@ describe('the notification settings route', () => {
     )?.[1];
     expect(nonce).toBeDefined();
     act(() => {
-      web.props.onLoadStart(nav('https://korvalis.test/bridge.php', true));
+      // A new document's load start is still loading (Android's progress is below 100).
+      web.props.onLoadStart({
+        nativeEvent: {
+          ...nav('https://korvalis.test/bridge.php', true).nativeEvent,
+          loading: true,
+        },
+      });
       web.props.onLoadEnd(nav('https://korvalis.test/bridge.php', true));
     });
     web.methods.injectJavaScript.mockClear();

@@ -4,7 +4,8 @@
 // - The document-start user script runs in the main frame only (Chromium's init scripts run in every
 //   frame, so the script is wrapped in a top-frame test).
 // - The page's message channel (window.ReactNativeWebView.postMessage) exists in every frame, as the
-//   system web view's JavaScript interface does.
+//   system web view's JavaScript interface does; a message comes with its frame's origin, as
+//   androidx.webkit's message listener gives it.
 // - Navigation questions come from request interception; Chromium does not route file: or other
 //   non-network schemes, so those are asked after the fact and a cancel goes back in history,
 //   unless the app has asked for another load meanwhile (the retry link's own load).
@@ -14,6 +15,9 @@
 //   start that is not loading for same-document history changes (pushState, replaceState,
 //   fragments) and no end after it; a failed main-frame load as load start, load end, error, load
 //   end, with nothing for the error page; frame failures are not reported.
+// - Every navigation question waits for the app's answer: no 250 ms window and no site-origin rules
+//   (the library's and the patch's native answer). No progress is reported, and a renderer's death
+//   is not reproduced. The Android double in test/mocks/androidWebView.tsx has those.
 // - A web archive is Chromium's MHTML snapshot.
 // - A new page's initial about:blank history entry does not count as a page to go back to.
 import { writeFile } from 'node:fs/promises';
