@@ -17,11 +17,8 @@ import { View } from 'react-native';
 
 // React Native's Fabric renderer sends a prop only when it differs by value
 // (ReactNativeAttributePayload.js: defaultDiffer -> deepDiffer, functions ignored).
-const deepDiffer: (
-  a: unknown,
-  b: unknown,
-  options?: object,
-) => boolean = require('react-native/Libraries/Utilities/differ/deepDiffer').default;
+const deepDiffer: (a: unknown, b: unknown, options?: object) => boolean =
+  require('react-native/Libraries/Utilities/differ/deepDiffer').default;
 
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
 export const ANSWER_WINDOW_MS = 250;
