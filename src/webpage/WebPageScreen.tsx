@@ -204,8 +204,9 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             isMainFrame: true,
             description: e.nativeEvent.description,
           }),
-        // With the patch, site pages in the main frame are allowed natively without asking; every
-        // other request waits here, and is blocked when the answer misses the 250 ms window.
+        // With the patch, a site page in the main frame is allowed natively at once (the question
+        // still comes here for its side effects; the answer is ignored); every other request
+        // waits for this answer, and is blocked when it misses the 250 ms window.
         // Without a main-frame flag a request counts as a main-frame one: 13.16.1 unpatched sends
         // none on its blocking path, and its fallback event sets it to true for frames too.
         onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
