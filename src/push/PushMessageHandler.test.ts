@@ -228,6 +228,21 @@ describe('handleMessage builds the notification', () => {
         payload: '{"url":"","title":"T","acts":{"10":"3","2":"2"}}',
       },
     ],
+    [
+      'a button without a readable label left out, with its token',
+      dataMessage({
+        title: 'T',
+        actions:
+          '[{"id":"a","label":"A","t":"1"},{"id":"b","label":"","t":"2"},{"id":"a","label":" \\n","t":"3"}]',
+      }),
+      {
+        title: 'T',
+        body: '',
+        channel: 'orders',
+        buttons: [['a', 'A']],
+        payload: '{"url":"","title":"T","acts":{"a":"1"}}',
+      },
+    ],
   ];
 
   it.each(cases)('%s', async (_, message, expected) => {

@@ -85,6 +85,12 @@ export function parseActions(actions: string | undefined): PushAction[] {
 }
 
 /**
+ * The library refuses a button without a title, and the whole notification with it. A button
+ * nobody can read would post an action the user cannot know, so it is left out, token and all.
+ */
+const hasReadableLabel = (action: PushAction) => action.title.trim() !== '';
+
+/**
  * The compact JSON the notification carries: "url", "title" and, with buttons, "acts" mapping
  * each action id to its token in button order. Written by hand because a JavaScript object
  * would put number-like keys first and treat "__proto__" specially.
@@ -105,7 +111,7 @@ export function notificationFor(message: PushMessage, now: () => number): LocalN
   const body = text(data.body) ?? part?.body ?? '';
   const promo = data.channel === 'promo' || part?.androidChannelId === 'promo';
   const id = notificationIdFor(text(data.tag) ?? '', data.fallback === '1', now);
-  const actions = parseActions(text(data.actions));
+  const actions = parseActions(text(data.actions)).filter(hasReadableLabel);
   return {
     id,
     title,
