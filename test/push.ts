@@ -1,4 +1,11 @@
 // Fakes and helpers shared by the push tests. Not part of the app.
+// The library's own checks, which its displayNotification and createChannel run before the native
+// call and throw from synchronously (react-native-notify-kit src/NotifeeApiModule.ts).
+import validateAndroidChannel from 'react-native-notify-kit/dist/validators/validateAndroidChannel.js';
+import validateNotification from 'react-native-notify-kit/dist/validators/validateNotification.js';
+
+import type { AndroidChannel } from 'react-native-notify-kit';
+
 import type { Execution } from '../src/core/LaunchState';
 import type { PreferenceStore } from '../src/platform/Preferences';
 import {
@@ -18,19 +25,6 @@ import type {
   PushMessage,
   PushMessaging,
 } from '../src/push/PushMessaging';
-
-// The library's own checks, which its displayNotification and createChannel run before the native
-// call and throw from synchronously (react-native-notify-kit src/NotifeeApiModule.ts).
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { default: validateNotification } =
-  require('react-native-notify-kit/dist/validators/validateNotification.js') as {
-    default: (n: LibraryNotification) => LibraryNotification;
-  };
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { default: validateAndroidChannel } =
-  require('react-native-notify-kit/dist/validators/validateAndroidChannel.js') as {
-    default: (c: unknown) => unknown;
-  };
 
 function checked<T>(method: string, validate: () => T): T {
   try {
@@ -175,7 +169,7 @@ export function fakeLibrary(existing: string[] = []) {
     initial: null as unknown,
     failCreate: 0,
     isChannelCreated: async (id: string) => lib.channels.has(id),
-    createChannel: (channel: { id: string }) => {
+    createChannel: (channel: AndroidChannel) => {
       checked('createChannel', () => validateAndroidChannel(channel));
       return (async () => {
         if (lib.failCreate-- > 0) throw new Error('channel refused');

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { fuzzParams } from '../../test/fuzz';
 import { JsonNumber, JsonSyntaxError, parseRawJson, rawJsonText, type RawJson } from './rawJson';

@@ -1,5 +1,5 @@
 // The push readers of outside input: push data, the actions in it, notification ids, payloads.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { createExecution } from '../core/LaunchState';
 import { fuzzParams, fuzzRuns } from '../../test/fuzz';
