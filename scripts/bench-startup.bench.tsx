@@ -54,23 +54,26 @@ jest.mock('react-native-webview', () => {
 });
 
 const fakes = () => ({
-  preferences: { getString: () => later(null), setString: () => later(undefined) },
-  presenter: {
-    initialise: () => later(true),
-    show: () => later(undefined),
-    cancel: () => later(undefined),
-    launchTap: () => later(null),
-    registerBackgroundEntry: () => {},
-  },
-  messaging: {
-    initialise: () => later(undefined),
-    setBackgroundEntry: () => {},
-    onNotificationOpened: () => () => {},
-    onMessage: () => () => {},
-    initialMessage: () => later(null),
-    requestPermission: () => later('authorized' as const),
-    token: () => later(''),
-    onTokenRefresh: () => () => {},
+  push: {
+    preferences: { getString: () => later(null), setString: () => later(undefined) },
+    // The wrappers' initialisations are JavaScript only (a listener, a module lookup): no round trip.
+    presenter: {
+      initialise: async () => true,
+      show: () => later(undefined),
+      cancel: () => later(undefined),
+      launchTap: () => later(null),
+      registerBackgroundEntry: () => {},
+    },
+    messaging: {
+      initialise: async () => {},
+      setBackgroundEntry: () => {},
+      onNotificationOpened: () => () => {},
+      onMessage: () => () => {},
+      initialMessage: () => later(null),
+      requestPermission: () => later('authorized' as const),
+      token: () => later(''),
+      onTokenRefresh: () => () => {},
+    },
   },
   links: { initialLink: () => later(null), wire: () => () => {} },
 });
@@ -83,12 +86,16 @@ async function once(delay: number): Promise<number> {
     mockTiming.firstRequest = 0;
     mockRegistered = null;
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    /* eslint-disable @typescript-eslint/no-require-imports -- loaded per run, inside the registry */
     const React = require('react') as typeof import('react');
-    const { create } = require('react-test-renderer') as typeof import('react-test-renderer');
+    const { create } = require('react-test-renderer') as {
+      create(element: React.ReactElement): { unmount(): void };
+    };
     const { startBench } =
       require('./bench-startup.entry') as typeof import('./bench-startup.entry');
+    /* eslint-enable @typescript-eslint/no-require-imports */
     const start = performance.now();
-    startBench(fakes());
+    startBench(fakes(), undefined);
     const renderer = create(React.createElement(mockRegistered!));
     while (mockTiming.firstRequest === 0) await new Promise((r) => setTimeout(r, 1));
     result = mockTiming.firstRequest - start;

@@ -1,16 +1,10 @@
-// The old entry, composed as index.ts does, over the benchmark's fakes.
-import { AppRoot } from '../src/app/AppRoot';
-import { main, platformMain } from '../src/app/main';
+// The entry as index.ts runs it, over the benchmark's fakes.
 import { noShellHooks } from '../src/core/ShellHooks';
-import { postLaunchSetup } from '../src/push/PostLaunchSetup';
-import { registerBackgroundEntries } from '../src/push/pushEntries';
-import { startupSequence } from '../src/push/StartupSequence';
+import type { LinkWiring } from '../src/app/links';
+import { startApp, type AppServices } from '../src/app/startApp';
 
-export function startBench(f: any) {
-  const push = { preferences: f.preferences, presenter: f.presenter, messaging: f.messaging };
-  registerBackgroundEntries(push);
-  void main(
-    { startupSequence: () => startupSequence(push), postLaunchSetup: () => postLaunchSetup(push) },
-    platformMain(<AppRoot links={f.links} shellHooks={noShellHooks} />),
-  );
+export type BenchFakes = Required<Pick<AppServices, 'push'>> & { links: LinkWiring };
+
+export function startBench(fakes: BenchFakes, register: AppServices['register']) {
+  void startApp({ ...fakes, shellHooks: noShellHooks, register });
 }
