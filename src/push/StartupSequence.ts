@@ -1,6 +1,6 @@
-// Push start-up before the root is shown: the stored token, then push messaging, local
-// notifications and the address a notification may have launched the app with. Every platform
-// step has a time limit; the first failure or overrun ends the sequence quietly.
+// Push start-up before the root is shown: the stored token, push messaging, local notifications
+// and the address a notification may have launched the app with. Every platform step has a time
+// limit; the first failure or overrun, in the order of the steps, ends the sequence quietly.
 import { withTimeout } from '../lib/withTimeout';
 import { decodePayload, handleNotificationTap, pushAction } from './NotificationActionHandler';
 import { loadStoredToken } from './PushTokenStore';
