@@ -24,7 +24,7 @@ jest.mock('react-native-safe-area-context', () => {
     ...actual,
     // Without a native layout pass the provider would wait for measured insets.
     SafeAreaProvider: (props: object) =>
-      createElement(actual.SafeAreaProvider, { initialMetrics: metrics, ...props }),
+      createElement(actual.SafeAreaProvider, { ...props, initialMetrics: metrics }),
   };
 });
 
