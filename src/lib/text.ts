@@ -3,10 +3,13 @@
 
 export class DecodeError extends Error {}
 
-/** Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and truncation are errors. */
+/**
+ * Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and truncation are errors. One
+ * leading byte-order mark is dropped, as the standard UTF-8 decode does.
+ */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   let out = '';
-  let i = 0;
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   const n = bytes.length;
   const fail = (): never => {
     throw new DecodeError(`invalid UTF-8 at byte ${i}`);
