@@ -6,12 +6,7 @@ import { parseArgs } from 'node:util';
 
 import appConfig, { BUILD_NUMBER, VERSION_NAME } from '../app.config';
 import { SiteBaseError } from '../src/core/siteBase';
-import {
-  REQUESTS_SENT,
-  runSiteCheck,
-  type Report,
-  type SiteCheckDeps,
-} from './site-check/checks';
+import { REQUESTS_SENT, runSiteCheck, type Report, type SiteCheckDeps } from './site-check/checks';
 import { formatTable } from './site-check/format';
 import { nodeHttpFetch } from './site-check/http';
 
