@@ -264,3 +264,20 @@ describe('the command line', () => {
     ).rejects.toMatchObject({ code: 1, stdout: expect.stringMatching(/^FAIL {2}manifest\.json/m) });
   }, 30_000);
 });
+
+it("reads the start page's links", async () => {
+  // A demo site whose own host is the address the check uses, so that it serves its shop pages.
+  const shop = await startDemoSite({ siteHost: '127.0.0.1' });
+  try {
+    const { out } = await siteCheckCli([shop.httpUrl, '--allow-http', '--json'], {
+      deps: { fetch: nodeHttpFetch(), limitMs: LIMIT_MS },
+    });
+    const links = (JSON.parse(out) as Report).checks.find((c) => c.id === 'links');
+    expect(links).toMatchObject({
+      status: 'pass',
+      detail: expect.stringMatching(/^[1-9]\d* link/),
+    });
+  } finally {
+    await shop.close();
+  }
+});
