@@ -32,13 +32,24 @@ export function nodeHttpFetch(options: HttpOptions = {}): FetchLike {
           for (const [name, value] of Object.entries(response.headers)) {
             if (typeof value === 'string') responseHeaders.set(name, value);
           }
+          let cancelled = () => {};
           const body = new ReadableStream<Uint8Array>({
             start(controller) {
-              response.on('data', (chunk: Buffer) => controller.enqueue(new Uint8Array(chunk)));
-              response.on('end', () => controller.close());
-              response.on('error', (e) => controller.error(e));
+              // Nothing more reaches a stream that was cancelled (the size limit) or ended.
+              let open = true;
+              const settle = (end: () => void) => {
+                if (open) end();
+                open = false;
+              };
+              response.on('data', (chunk: Buffer) => {
+                if (open) controller.enqueue(new Uint8Array(chunk));
+              });
+              response.on('end', () => settle(() => controller.close()));
+              response.on('error', (e) => settle(() => controller.error(e)));
+              cancelled = () => (open = false);
             },
             cancel() {
+              cancelled();
               request.destroy();
             },
           });
