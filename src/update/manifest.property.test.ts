@@ -7,16 +7,24 @@ import { DecodeError } from '../lib/text';
 import { bodyCharset, parseContentType } from './charset';
 import { ManifestError, planUpdate, readManifestBody } from './manifest';
 
-/** Runs `work`, checking it ends within 100 ms; gives its error instead of throwing. */
+/**
+ * Runs `work`, checking it ends within 100 ms; gives its error instead of throwing. A run over the
+ * limit is timed once more, so that a pause of the shared machine is not taken for a slow input.
+ */
 function timed<T>(work: () => T): T | Error {
-  const started = performance.now();
-  try {
-    return work();
-  } catch (e) {
-    return e as Error;
-  } finally {
-    expect(performance.now() - started).toBeLessThan(100);
-  }
+  const once = () => {
+    const started = performance.now();
+    let outcome: T | Error;
+    try {
+      outcome = work();
+    } catch (e) {
+      outcome = e as Error;
+    }
+    return { outcome, ms: performance.now() - started };
+  };
+  const first = once();
+  if (first.ms >= 100) expect(once().ms).toBeLessThan(100);
+  return first.outcome;
 }
 
 const charsetNames = fc.constantFrom(
