@@ -26,8 +26,6 @@ import { TimeoutError, withTimeout } from '../../src/lib/withTimeout';
 import { bodyCharset } from '../../src/update/charset';
 import {
   isOfferableApk,
-  ManifestError,
-  parseBuildNumber,
   planUpdate,
   readApk,
   readManifestBody,
@@ -81,8 +79,6 @@ export const REQUESTS_SENT = [
   'POST <base>app_action.php          X-Korvalis-App: 1; t=site-check-<random>, token=site-check-<random>',
   'GET  <base>.well-known/assetlinks.json',
 ];
-
-export class BadCommandLine extends Error {}
 
 export async function runSiteCheck(
   options: SiteCheckOptions,
@@ -502,5 +498,3 @@ function checkAssetLinks(
   }
   add('assetlinks', 'pass', `${packageName} with ${prints.length} certificate fingerprint(s)`);
 }
-
-export { parseBuildNumber, ManifestError };
