@@ -281,3 +281,18 @@ it("reads the start page's links", async () => {
     await shop.close();
   }
 });
+
+it('a start page slower than the limit is a warning: the web view goes on loading', async () => {
+  const real = nodeHttpFetch();
+  const { report, code } = await siteCheckCli([site.httpUrl, '--allow-http', '--json'], {
+    deps: {
+      fetch: (url, init) => (url === site.httpUrl ? new Promise(() => {}) : real(url, init)),
+      limitMs: LIMIT_MS,
+    },
+  }).then((o) => ({ ...o, report: JSON.parse(o.out) as Report }));
+  expect(report.checks.find((c) => c.id === 'page')).toMatchObject({
+    status: 'warn',
+    detail: expect.stringContaining('slow-connection notice'),
+  });
+  expect(code).toBe(0);
+});

@@ -108,13 +108,22 @@ export async function runSiteCheck(
   };
 
   // The page, following redirects as the web view does.
+  const pageLoad = new AbortController();
   const page = await timed(() =>
     withTimeout(
-      readPage(siteBase, appUserAgent(options.app.versionName), deps.fetch),
+      readPage(siteBase, appUserAgent(options.app.versionName), deps.fetch, pageLoad.signal),
       limit(PAGE_LIMIT_MS),
     ),
   );
-  if ('error' in page) {
+  pageLoad.abort();
+  if ('error' in page && page.error instanceof TimeoutError) {
+    // The web view goes on loading; the user is told the connection is slow.
+    add(
+      'page',
+      'warn',
+      `not loaded within ${PAGE_LIMIT_MS} ms; the app shows its slow-connection notice`,
+    );
+  } else if ('error' in page) {
     add('page', 'fail', `${failure(page.error, PAGE_LIMIT_MS)}; the app shows its offline page`);
   } else {
     const { status, address, html } = page.value;
@@ -208,12 +217,18 @@ export async function runSiteCheck(
 }
 
 /** The page at `address` after at most 10 redirects: its status, final address and text. */
-async function readPage(address: string, userAgent: string, fetch: EndpointDeps['fetch']) {
+async function readPage(
+  address: string,
+  userAgent: string,
+  fetch: EndpointDeps['fetch'],
+  signal: AbortSignal,
+) {
   for (let hop = 0; ; hop++) {
     const response = await fetch(address, {
       method: 'GET',
       headers: { 'User-Agent': userAgent },
       redirect: 'manual',
+      signal,
     });
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status < 400 && location && hop < 10) {
