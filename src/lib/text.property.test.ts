@@ -15,7 +15,7 @@ function standard(bytes: Uint8Array): string | null {
   }
 }
 
-/** Our decoder's answer, or null where it refuses; a run over 100 ms is timed once more. */
+/** Our decoder's answer, or null where it refuses; a run over 100 ms is timed twice more. */
 function ours(decode: (bytes: Uint8Array) => string, bytes: Uint8Array): string | null {
   const once = () => {
     const started = performance.now();
@@ -29,7 +29,8 @@ function ours(decode: (bytes: Uint8Array) => string, bytes: Uint8Array): string 
     return { text, ms: performance.now() - started };
   };
   const first = once();
-  if (first.ms >= 100) expect(once().ms).toBeLessThan(100);
+  // The fastest of three runs counts: a slow input is slow every time, a pause of the machine is not.
+  if (first.ms >= 100) expect(Math.min(once().ms, once().ms)).toBeLessThan(100);
   return first.text;
 }
 

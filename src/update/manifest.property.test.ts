@@ -9,7 +9,7 @@ import { ManifestError, planUpdate, readManifestBody } from './manifest';
 
 /**
  * Runs `work`, checking it ends within 100 ms; gives its error instead of throwing. A run over the
- * limit is timed once more, so that a pause of the shared machine is not taken for a slow input.
+ * limit is timed twice more.
  */
 function timed<T>(work: () => T): T | Error {
   const once = () => {
@@ -23,7 +23,8 @@ function timed<T>(work: () => T): T | Error {
     return { outcome, ms: performance.now() - started };
   };
   const first = once();
-  if (first.ms >= 100) expect(once().ms).toBeLessThan(100);
+  // The fastest of three runs counts: a slow input is slow every time, a pause of the machine is not.
+  if (first.ms >= 100) expect(Math.min(once().ms, once().ms)).toBeLessThan(100);
   return first.outcome;
 }
 
