@@ -10,35 +10,50 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
  */
 export function jsonText(value: unknown): string {
   let out = '';
-  // Work items: a value to write, or a literal text (brackets, commas, keys) to append.
-  const stack: ({ text: string } | { value: unknown })[] = [{ value }];
-  while (stack.length > 0) {
-    const item = stack.pop()!;
-    if ('text' in item) {
-      out += item.text;
-      continue;
-    }
-    const v = item.value;
-    if (Array.isArray(v)) {
-      stack.push({ text: ']' });
-      for (let i = v.length - 1; i >= 0; i--) {
-        stack.push({ value: v[i] });
-        if (i > 0) stack.push({ text: ',' });
-      }
+  // The open arrays and objects, innermost last: the container, its keys (objects) and the
+  // position of the next member to write.
+  const containers: unknown[][] | Record<string, unknown>[] = [];
+  const keyLists: (string[] | null)[] = [];
+  const positions: number[] = [];
+  let next: unknown = value;
+  for (;;) {
+    if (Array.isArray(next)) {
       out += '[';
-    } else if (isJsonObject(v)) {
-      const keys = Object.keys(v);
-      stack.push({ text: '}' });
-      for (let i = keys.length - 1; i >= 0; i--) {
-        const key = keys[i]!;
-        stack.push({ value: v[key] });
-        stack.push({ text: (i > 0 ? ',' : '') + JSON.stringify(key) + ':' });
-      }
+      (containers as unknown[][]).push(next);
+      keyLists.push(null);
+      positions.push(0);
+    } else if (next !== null && typeof next === 'object') {
       out += '{';
+      (containers as Record<string, unknown>[]).push(next as Record<string, unknown>);
+      keyLists.push(Object.keys(next));
+      positions.push(0);
     } else {
       // Texts, numbers, booleans and null: JSON.stringify does not recurse on these.
-      out += JSON.stringify(v === undefined ? null : v);
+      out += JSON.stringify(next ?? null);
+    }
+    // On to the next member, closing every container that has none left.
+    for (;;) {
+      const top = positions.length - 1;
+      if (top < 0) return out;
+      const keys = keyLists[top]!;
+      const container = containers[top]!;
+      const at = positions[top]!;
+      if (at === (keys ?? (container as unknown[])).length) {
+        out += keys ? '}' : ']';
+        containers.pop();
+        keyLists.pop();
+        positions.pop();
+        continue;
+      }
+      positions[top] = at + 1;
+      if (at > 0) out += ',';
+      if (keys) {
+        out += JSON.stringify(keys[at]) + ':';
+        next = (container as Record<string, unknown>)[keys[at]!];
+      } else {
+        next = (container as unknown[])[at];
+      }
+      break;
     }
   }
-  return out;
 }
