@@ -251,17 +251,20 @@ describe('the command line', () => {
     const help = await run(process.execPath, ['scripts/site-check.cjs', '--help']);
     expect(help.stdout).toContain('app_action.php');
     expect(help.stdout).toContain('site-check-<random>');
+    // One run through the bin: a table, and exit 1 for the one fail.
+    site.answer('app/version.json', hostile.notJson);
     const table = await run(process.execPath, [
       'scripts/site-check.cjs',
       site.httpUrl,
       '--allow-http',
-    ]);
-    expect(table.stdout).toMatch(/^PASS {2}manifest\.json {2,}a JSON object$/m);
-    expect(table.stdout).toMatch(/\d+ pass, 1 warn, 0 fail/);
-    site.answer('app/version.json', hostile.notJson);
-    await expect(
-      run(process.execPath, ['scripts/site-check.cjs', site.httpUrl, '--allow-http']),
-    ).rejects.toMatchObject({ code: 1, stdout: expect.stringMatching(/^FAIL {2}manifest\.json/m) });
+    ]).then(
+      () => null,
+      (e: { code: number; stdout: string }) => e,
+    );
+    expect(table?.code).toBe(1);
+    expect(table?.stdout).toMatch(/^PASS {2}ack {2,}a JSON object; late: false$/m);
+    expect(table?.stdout).toMatch(/^FAIL {2}manifest\.json {2,}the body is not JSON; no update/m);
+    expect(table?.stdout).toMatch(/^\d+ pass, 1 warn, 1 fail$/m);
   }, 30_000);
 });
 
