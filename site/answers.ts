@@ -9,7 +9,11 @@ export type Answer =
   /** Drops the connection without an answer. */
   | { kind: 'reset' }
   /** Waits, then gives the other answer. */
-  | { kind: 'delay'; ms: number; then: Answer };
+  | { kind: 'delay'; ms: number; then: Answer }
+  /** A redirect to another address, with a body of its own. */
+  | { kind: 'redirect'; status: number; location: string; body?: unknown }
+  /** A JSON-looking body that never ends: `chunk` bytes every `everyMs`. */
+  | { kind: 'endless'; chunk: number; everyMs: number };
 
 export const json = (value: unknown, status = 200): Answer => ({ kind: 'json', value, status });
 
@@ -28,4 +32,19 @@ export const hostile = {
   hang: { kind: 'hang' } as Answer,
   reset: { kind: 'reset' } as Answer,
   slow: (ms: number, then: Answer): Answer => ({ kind: 'delay', ms, then }),
+  /** The value with a padding member that makes its JSON text `bytes` long. */
+  huge: (value: Record<string, unknown>, bytes: number): Answer => {
+    const text = JSON.stringify({ ...value, pad: '' });
+    const padding = ' '.repeat(bytes - Buffer.byteLength(text));
+    return { kind: 'raw', body: text.slice(0, -2) + padding + '"}' };
+  },
+  endless: { kind: 'endless', chunk: 4096, everyMs: 5 } as Answer,
+  /** The value served by another host, reached through a redirect. */
+  redirect: (location: string, status = 307): Answer => ({ kind: 'redirect', status, location }),
+  /** The value's JSON text after a UTF-8 byte-order mark. */
+  bom: (value: unknown): Answer => ({
+    kind: 'raw',
+    body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify(value))]),
+    contentType: 'application/json',
+  }),
 };

@@ -7,12 +7,14 @@ export type EndpointKey =
   | 'app_push.php:button'
   | 'app_push.php:sync'
   | 'app_action.php'
-  | 'app/version.json';
+  | 'app/version.json'
+  | 'assetlinks.json';
 
 /** Which endpoint a request is for; "app_push.php" is told apart by its "action" field. */
 export function endpointKey(path: string, fields: [string, string][]): EndpointKey | null {
   if (path === '/app_action.php') return 'app_action.php';
   if (path === '/app/version.json') return 'app/version.json';
+  if (path === '/.well-known/assetlinks.json') return 'assetlinks.json';
   if (path !== '/app_push.php') return null;
   const action = fields.find(([k]) => k === 'action')?.[1];
   if (action === 'ack' || action === 'test' || action === 'button') return `app_push.php:${action}`;
@@ -31,6 +33,20 @@ export const DEMO_MANIFEST = {
   notes: '',
   apk: 'https://korvalis.test/app/korvalis.apk',
 };
+
+/** Lets the app open the site's links; the fingerprint is a demo value, not a real signing key. */
+export const DEMO_ASSETLINKS = [
+  {
+    relation: ['delegate_permission/common.handle_all_urls'],
+    target: {
+      namespace: 'android_app',
+      package_name: 'com.korvalis.app',
+      sha256_cert_fingerprints: [
+        'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C',
+      ],
+    },
+  },
+];
 
 type Context = {
   fields: [string, string][];
@@ -56,5 +72,7 @@ export function defaultAnswer(key: EndpointKey, { fields, user, linkedTokens }: 
       return json({ ok: true, message: 'وصلنا ردّك، شكرًا.' });
     case 'app/version.json':
       return json(DEMO_MANIFEST);
+    case 'assetlinks.json':
+      return json(DEMO_ASSETLINKS);
   }
 }

@@ -24,6 +24,8 @@ export type RecordedRequest = {
   fields: [string, string][];
   user: string | null;
   at: number;
+  /** When the answer ended or the connection closed; null while it is open. */
+  closedAt: number | null;
 };
 
 export type DemoSiteOptions = {
@@ -75,7 +77,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       const user = (sid && sessions.get(sid)) || null;
       const fields = [...new URLSearchParams(body)];
       const key = endpointKey(url.pathname, fields);
-      requests.push({
+      const record: RecordedRequest = {
         method: req.method ?? '',
         host,
         path: url.pathname,
@@ -85,7 +87,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         fields,
         user,
         at: Date.now(),
-      });
+        closedAt: null,
+      };
+      requests.push(record);
+      res.once('close', () => (record.closedAt = Date.now()));
 
       if (key) {
         const answer = overrides.get(key) ?? defaultAnswer(key, { fields, user, linkedTokens });
@@ -231,6 +236,21 @@ function send(res: ServerResponse, answer: Answer): void {
     case 'delay': {
       const timer = setTimeout(() => send(res, answer.then), answer.ms);
       res.socket?.once('close', () => clearTimeout(timer));
+      return;
+    }
+    case 'redirect':
+      res.writeHead(answer.status, {
+        Location: answer.location,
+        'Content-Type': 'application/json',
+      });
+      res.end(JSON.stringify(answer.body ?? {}));
+      return;
+    case 'endless': {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"late":true,"pad":"');
+      const chunk = ' '.repeat(answer.chunk);
+      const timer = setInterval(() => res.write(chunk), answer.everyMs);
+      res.socket?.once('close', () => clearInterval(timer));
       return;
     }
   }

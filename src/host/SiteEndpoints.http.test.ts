@@ -4,7 +4,15 @@ import { DEMO_MANIFEST } from '../../site/endpoints';
 import { startDemoSite, type DemoSite } from '../../site/server';
 import { siteDeps } from '../../test/nodeFetch';
 import { TimeoutError } from '../lib/withTimeout';
-import { acknowledge, fetchManifest, postAction, type EndpointDeps } from './SiteEndpoints';
+import {
+  acknowledge,
+  ANSWER_MAX_BYTES,
+  fetchManifest,
+  MANIFEST_MAX_BYTES,
+  postAction,
+  RefusedAnswerError,
+  type EndpointDeps,
+} from './SiteEndpoints';
 
 /** Shorter than every endpoint's own limit; the production limits are checked in SiteEndpoints.test. */
 const TEST_LIMIT_MS = 400;
@@ -137,5 +145,87 @@ describe('fetchManifest ("app/version.json")', () => {
     );
     expect(failure).not.toBeNull();
     expect(failure instanceof TimeoutError).toBe(timedOut);
+  });
+});
+
+describe('answers past their bounds count as none', () => {
+  let other: DemoSite;
+  beforeAll(async () => {
+    // Another host, reached through a redirect; it answers what a hostile host would.
+    other = await startDemoSite();
+    other.answer('app_push.php:ack', json({ late: true }));
+    other.answer('app_action.php', json({ ok: true, message: 'من موقع آخر' }));
+    other.answer('app/version.json', json({ ...DEMO_MANIFEST, versionCode: 999 }));
+  });
+  afterAll(() => other.close());
+
+  const failed = { ok: false, message: null };
+  const ack = () => acknowledge('p1', 'tok', deps);
+  const action = () => postAction('t1', 'tok', deps);
+  const manifest = () =>
+    fetchManifest(deps).then(
+      (raw) => JSON.parse(Buffer.from(raw.bytes).toString('utf8')) as unknown,
+      (e: unknown) => e,
+    );
+
+  it.each<[string, () => Answer, boolean]>([
+    ['exactly the size limit', () => hostile.huge({ late: true }, ANSWER_MAX_BYTES), true],
+    [
+      'one byte past the size limit',
+      () => hostile.huge({ late: true }, ANSWER_MAX_BYTES + 1),
+      false,
+    ],
+    ['10 MB', () => hostile.huge({ late: true }, 10 * 1024 * 1024), false],
+    ['a redirect to another host', () => hostile.redirect(`${other.httpUrl}app_push.php`), false],
+  ])('acknowledgement: %s', async (_name, answer, late) => {
+    site.answer('app_push.php:ack', answer());
+    await expect(timed(ack)).resolves.toBe(late);
+  });
+
+  it('acknowledgement: a redirect within the site is followed, as OkHttp does', async () => {
+    // A 303 comes back as a GET without fields, which the demo site routes as a sync.
+    site.answer('app_push.php:ack', hostile.redirect('/app_push.php', 303));
+    site.answer('app_push.php:sync', json({ late: true }));
+    await expect(timed(ack)).resolves.toBe(true);
+  });
+
+  it.each<[string, () => Answer]>([
+    ['past the size limit', () => hostile.huge({ ok: true, message: 'تم' }, ANSWER_MAX_BYTES + 1)],
+    ['a redirect to another host', () => hostile.redirect(`${other.httpUrl}app_action.php`, 302)],
+  ])('action: %s gives the failure', async (_name, answer) => {
+    site.answer('app_action.php', answer());
+    await expect(timed(action)).resolves.toEqual(failed);
+  });
+
+  it('manifest: 64 KB is read, one byte more and a redirect to another host are refused', async () => {
+    site.answer('app/version.json', hostile.huge(DEMO_MANIFEST, MANIFEST_MAX_BYTES));
+    expect(await manifest()).toMatchObject(DEMO_MANIFEST);
+    site.answer('app/version.json', hostile.huge(DEMO_MANIFEST, MANIFEST_MAX_BYTES + 1));
+    expect(await timed(manifest)).toBeInstanceOf(RefusedAnswerError);
+    site.answer('app/version.json', hostile.redirect(`${other.httpUrl}app/version.json`, 301));
+    expect(await timed(manifest)).toBeInstanceOf(RefusedAnswerError);
+  });
+
+  it.each<[string, Answer, () => Promise<unknown>, unknown]>([
+    ['an endless acknowledgement', hostile.endless, ack, false],
+    ['an endless action answer', hostile.endless, action, failed],
+    ['a manifest that never comes', hostile.hang, manifest, expect.any(TimeoutError)],
+  ])('%s: the connection is closed when the limit ends', async (_name, answer, call, outcome) => {
+    site.answer('app_push.php:ack', answer);
+    site.answer('app_action.php', answer);
+    site.answer('app/version.json', answer);
+    await expect(timed(call)).resolves.toEqual(outcome);
+    // The server sees the close right away, not when the body ends (never).
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const [request] = site.requests;
+    expect(request!.closedAt).not.toBeNull();
+    expect(request!.closedAt! - request!.at).toBeLessThan(TEST_LIMIT_MS + 100);
+  });
+
+  it('a byte-order mark before the answer is dropped', async () => {
+    site.answer('app_push.php:ack', hostile.bom({ late: true }));
+    site.answer('app_action.php', hostile.bom({ ok: true, message: 'تم' }));
+    await expect(ack()).resolves.toBe(true);
+    await expect(action()).resolves.toEqual({ ok: true, message: 'تم' });
   });
 });

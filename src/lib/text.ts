@@ -3,10 +3,13 @@
 
 export class DecodeError extends Error {}
 
-/** Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and truncation are errors. */
+/**
+ * Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and truncation are errors. One
+ * leading byte-order mark is dropped, as the standard UTF-8 decode does.
+ */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   let out = '';
-  let i = 0;
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   const n = bytes.length;
   const fail = (): never => {
     throw new DecodeError(`invalid UTF-8 at byte ${i}`);
@@ -53,19 +56,18 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
 
 /** ASCII: a byte above 127 is an error. */
 export function decodeAscii(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i] as number;
-    if (b > 0x7f) throw new DecodeError(`byte ${b} at ${i} is not ASCII`);
-    out += String.fromCharCode(b);
-  }
-  return out;
+  const at = bytes.findIndex((b) => b > 0x7f);
+  if (at >= 0) throw new DecodeError(`byte ${bytes[at]} at ${at} is not ASCII`);
+  return decodeLatin1(bytes);
 }
 
 /** Latin-1 (ISO-8859-1): every byte is the code point of the same value. */
 export function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < bytes.length; i++) out += String.fromCharCode(bytes[i] as number);
+  // In slices: one character at a time is slow, all at once overflows the argument list.
+  for (let i = 0; i < bytes.length; i += 4096) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  }
   return out;
 }
 

@@ -1,9 +1,10 @@
 // The update check against the demo site over real HTTP.
-import { hostile, json } from '../../site/answers';
+import { hostile, json, type Answer } from '../../site/answers';
 import { startDemoSite, type DemoSite } from '../../site/server';
 import { nodeFetch } from '../../test/nodeFetch';
+import { FAKE_TIMERS_WITH_IO, untilIo } from '../../test/time';
 import { checkForUpdate, type UpdateCheckDeps, type UpdateCheckState } from './UpdateChecker';
-import { MANIFEST_LIMIT_MS } from '../host/SiteEndpoints';
+import { MANIFEST_LIMIT_MS, MANIFEST_MAX_BYTES } from '../host/SiteEndpoints';
 import type { UpdateOffer } from './updateDialogs';
 
 let site: DemoSite;
@@ -40,6 +41,8 @@ function setup() {
   return { deps, offers, state };
 }
 
+const DEEP = '['.repeat(10_000) + ']'.repeat(10_000);
+
 const manifestRequests = () => site.requests.filter((r) => r.key === 'app/version.json');
 
 it('an error status with a valid manifest body leads to the dialog; the GET has no app header', async () => {
@@ -72,24 +75,50 @@ it('two resumes in quick succession give one request and one dialog', async () =
   expect(offers).toHaveLength(1);
 });
 
-it('a manifest slower than 8 s shows nothing and still counts as a check', async () => {
-  const lateBy = 400;
-  site.answer('app/version.json', hostile.slow(MANIFEST_LIMIT_MS + lateBy, json(MANIFEST)));
-  const { deps, offers, state } = setup();
-  const started = Date.now();
-  await checkForUpdate(onScreen, true, deps);
-  const waited = Date.now() - started;
-  expect(waited).toBeGreaterThanOrEqual(MANIFEST_LIMIT_MS - 50);
-  expect(waited).toBeLessThan(MANIFEST_LIMIT_MS + lateBy);
-  expect(state.lastUpdateCheck).toBeGreaterThanOrEqual(started);
-  expect(state.lastUpdateCheck).toBeLessThanOrEqual(started + 50);
+it('a manifest slower than 8 s shows nothing, still counts as a check, and is cut off', async () => {
+  jest.useFakeTimers(FAKE_TIMERS_WITH_IO);
+  try {
+    site.answer('app/version.json', hostile.slow(MANIFEST_LIMIT_MS + 400, json(MANIFEST)));
+    const { deps, offers, state } = setup();
+    const startedAt = Date.now();
+    let done = false;
+    void checkForUpdate(onScreen, true, deps).then(() => (done = true));
+    await untilIo(() => manifestRequests().length === 1);
+    expect(state.lastUpdateCheck).toBe(startedAt);
 
-  // The late answer arrives and is ignored.
-  await new Promise((resolve) => setTimeout(resolve, lateBy + 300));
-  expect(offers).toEqual([]);
-  expect(manifestRequests()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(MANIFEST_LIMIT_MS - 1);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(MANIFEST_LIMIT_MS).toBe(8_000);
 
-  // A resume right after does not ask again.
-  await checkForUpdate(onScreen, true, deps);
-  expect(manifestRequests()).toHaveLength(1);
-}, 15_000);
+    // The connection is closed at the limit; the late answer never arrives.
+    await untilIo(() => manifestRequests()[0]!.closedAt !== null);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(offers).toEqual([]);
+
+    // A resume right after does not ask again.
+    await checkForUpdate(onScreen, true, deps);
+    expect(manifestRequests()).toHaveLength(1);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+describe('answers the app must survive', () => {
+  it.each<[string, Answer, string[]]>([
+    ['a byte-order mark before the manifest', hostile.bom(MANIFEST), [MANIFEST.notes]],
+    ['a 64 KB manifest', hostile.huge(MANIFEST, MANIFEST_MAX_BYTES), [MANIFEST.notes]],
+    ['a 10 MB manifest', hostile.huge(MANIFEST, 10 * 1024 * 1024), []],
+    [
+      'notes nested 10,000 levels deep, shown in their text form',
+      { kind: 'raw', body: JSON.stringify({ ...MANIFEST, notes: null }).replace('null', DEEP) },
+      [DEEP],
+    ],
+  ])('%s', async (_name, answer, notes) => {
+    site.answer('app/version.json', answer);
+    const { deps, offers } = setup();
+    await checkForUpdate(onScreen, false, deps);
+    expect(offers.map((o) => o.notes)).toEqual(notes);
+  });
+});

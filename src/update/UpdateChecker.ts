@@ -5,14 +5,11 @@ import type { ShellContext } from '../core/ShellHooks';
 import { fetchManifest, type EndpointDeps } from '../host/SiteEndpoints';
 import { readInstalledApp, type InstalledApp } from '../platform/AppInfo';
 import { openExternally } from '../platform/UrlLauncher';
-import { decodeBody } from './charset';
 import {
-  isOfferableApk,
   parseBuildNumber,
-  parseManifest,
+  planUpdate,
   readApk,
-  readMinVersionCode,
-  readShownText,
+  readManifestBody,
   readVersionCode,
 } from './manifest';
 import { updateDialogs, type UpdateDialogs } from './updateDialogs';
@@ -67,24 +64,24 @@ export async function checkForUpdate(
     deps.state.lastUpdateCheck = now;
 
     const { bytes, contentType } = await fetchManifest(deps.site);
-    const manifest = parseManifest(decodeBody(bytes, contentType));
+    const manifest = readManifestBody(bytes, contentType);
     if (manifest === null) return;
-    const versionCode = readVersionCode(manifest);
-    const apk = readApk(manifest);
+    // The keys of the wrong type end the check before the build number is asked for.
+    readVersionCode(manifest);
+    readApk(manifest);
 
     const installed = parseBuildNumber((await deps.readInstalledApp()).buildNumber);
-    if (installed >= versionCode) return;
-    if (!isOfferableApk(apk) || !shell.isMounted()) return;
+    const plan = planUpdate(manifest, installed);
+    if (plan === null || !shell.isMounted()) return;
 
-    const compulsory = installed < readMinVersionCode(manifest);
     const launch = deps.openExternally;
     await deps.dialogs.show({
-      versionName: readShownText(manifest, 'versionName'),
-      notes: readShownText(manifest, 'notes'),
-      compulsory,
+      versionName: plan.versionName,
+      notes: plan.notes,
+      compulsory: plan.compulsory,
       openPackage() {
         // The launcher's answer is not read; there is no second way to open the file.
-        launch(apk).catch(() => {});
+        launch(plan.apk).catch(() => {});
       },
     });
   } catch {

@@ -1,7 +1,8 @@
-import { isJsonObject } from '../lib/json';
 // Reading the version manifest ("app/version.json") and the installed build number. Missing or
 // null keys take their defaults; a number or address key of another type makes the manifest
 // unusable, which the caller treats as a failed check.
+import { isJsonObject, jsonText } from '../lib/json';
+import { decodeBody } from './charset';
 
 /** The JSON object served at "app/version.json". */
 export type VersionManifest = Readonly<Record<string, unknown>>;
@@ -12,6 +13,11 @@ export class ManifestError extends Error {}
 export function parseManifest(text: string): VersionManifest | null {
   const value: unknown = JSON.parse(text);
   return isJsonObject(value) ? (value as VersionManifest) : null;
+}
+
+/** The manifest in an answer body, read in its declared character set; throws as both steps do. */
+export function readManifestBody(bytes: Uint8Array, contentType: string | null) {
+  return parseManifest(decodeBody(bytes, contentType));
 }
 
 /** A whole-number key: 0 when missing or null, a fraction cut toward zero. */
@@ -41,7 +47,7 @@ export function readApk(manifest: VersionManifest): string {
 export function readShownText(manifest: VersionManifest, key: 'versionName' | 'notes'): string {
   const value = manifest[key];
   if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return typeof value === 'string' ? value : jsonText(value);
 }
 
 /** Only a secure address is handed to another app; the scheme must be written in lower case. */
@@ -50,4 +56,28 @@ export const isOfferableApk = (apk: string) => apk.startsWith('https://');
 /** The installed build number text as a whole decimal number; 0 when it is not one. */
 export function parseBuildNumber(text: string): number {
   return /^[+-]?[0-9]+$/.test(text) ? Number(text) : 0;
+}
+
+export type UpdatePlan = {
+  versionName: string;
+  notes: string;
+  apk: string;
+  compulsory: boolean;
+};
+
+/**
+ * What a user on the installed build is offered: none, or the dialog's content. Throws ManifestError
+ * on a key of the wrong type, as the check reads it: "versionCode" and "apk" always,
+ * "minVersionCode" only when an update is about to be offered.
+ */
+export function planUpdate(manifest: VersionManifest, installed: number): UpdatePlan | null {
+  const versionCode = readVersionCode(manifest);
+  const apk = readApk(manifest);
+  if (installed >= versionCode || !isOfferableApk(apk)) return null;
+  return {
+    versionName: readShownText(manifest, 'versionName'),
+    notes: readShownText(manifest, 'notes'),
+    apk,
+    compulsory: installed < readMinVersionCode(manifest),
+  };
 }

@@ -1,0 +1,515 @@
+// The site check: reads a site as the app reads it, with the app's own readers, and says for each
+// part of the contract whether the app will get what it needs, and what it does when not.
+import { randomBytes } from 'node:crypto';
+
+import { parseSiteBase } from '../../src/core/siteBase';
+import {
+  ACK_FIELDS,
+  ACK_LIMIT_MS,
+  ACTION_FIELDS,
+  ACTION_LIMIT_MS,
+  fetchManifest,
+  MANIFEST_LIMIT_MS,
+  MANIFEST_MAX_BYTES,
+  postFormRaw,
+  readAckAnswer,
+  readActionAnswer,
+  readJsonAnswer,
+  RefusedAnswerError,
+  request,
+  type EndpointDeps,
+  type RawResponse,
+} from '../../src/host/SiteEndpoints';
+import { isJsonObject } from '../../src/lib/json';
+import { DecodeError, decodeUtf8Strict } from '../../src/lib/text';
+import { TimeoutError, withTimeout } from '../../src/lib/withTimeout';
+import { bodyCharset } from '../../src/update/charset';
+import {
+  isOfferableApk,
+  planUpdate,
+  readApk,
+  readManifestBody,
+  readMinVersionCode,
+  readVersionCode,
+  type VersionManifest,
+} from '../../src/update/manifest';
+
+export type Status = 'pass' | 'warn' | 'fail';
+export type CheckResult = { id: string; status: Status; detail: string };
+export type Report = { site: string; checks: CheckResult[] };
+
+/** The slow-connection notice of the web page screen (src/webpage/offlineHandling.ts). */
+export const PAGE_LIMIT_MS = 12_000;
+/** What Android's link verifier reads; it follows no redirect. */
+export const ASSETLINKS_PATH = '.well-known/assetlinks.json';
+
+export type SiteCheckOptions = {
+  /** The site base as given on the command line; validated as the build validates it. */
+  base: string;
+  allowHttp: boolean;
+  /** The build a user has installed, for what that user would see; none to skip. */
+  installedBuild: number | null;
+  /** The app's identity, as the build gives it. */
+  app: { versionName: string; packageName: string };
+};
+
+export type SiteCheckDeps = {
+  fetch: EndpointDeps['fetch'];
+  /** A shorter wait than every limit (tests); the app's own limits when absent. */
+  limitMs?: number;
+  now?: () => number;
+};
+
+/**
+ * The user agent of the app's web view on a current Android: the system web view's own, then the
+ * app's tag (WebPageController's `userAgentTag`, which react-native-webview appends after a space).
+ */
+export function appUserAgent(versionName: string): string {
+  return (
+    'Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    `Version/4.0 Chrome/131.0.0.0 Mobile Safari/537.36 KorvalisApp/${versionName} (android; direct)`
+  );
+}
+
+/** What the check sends, for `--help`: made-up ids and tokens that match nothing on a real site. */
+export const REQUESTS_SENT = [
+  "GET  <base>                        with the app's web view user agent, no cookies",
+  'GET  <base>app/version.json        no app header, no cookies (as the update check)',
+  'POST <base>app_push.php            X-Korvalis-App: 1; action=ack, push_id=site-check-<random>, token=site-check-<random>',
+  'POST <base>app_action.php          X-Korvalis-App: 1; t=site-check-<random>, token=site-check-<random>',
+  'GET  <base>.well-known/assetlinks.json',
+];
+
+export async function runSiteCheck(
+  options: SiteCheckOptions,
+  deps: SiteCheckDeps,
+): Promise<Report> {
+  // Throws SiteBaseError with the build's own message.
+  const { siteBase, httpSite } = parseSiteBase(options.base, options.allowHttp);
+  const site: EndpointDeps = { siteBase, fetch: deps.fetch, limitMs: deps.limitMs };
+  const now = deps.now ?? (() => performance.now());
+  const limit = (ms: number) => Math.min(ms, deps.limitMs ?? ms);
+  const checks: CheckResult[] = [];
+  const add = (id: string, status: Status, detail: string) => checks.push({ id, status, detail });
+
+  /** Times one call; the failure, if any, instead of the result. */
+  const timed = async <T>(work: () => Promise<T>) => {
+    const started = now();
+    try {
+      return { value: await work(), ms: now() - started };
+    } catch (error) {
+      return { error, ms: now() - started };
+    }
+  };
+  const timing = (id: string, ms: number, limitMs: number, what: string) => {
+    const text = `answered in ${Math.round(ms)} ms of the ${limitMs} ms limit`;
+    if (ms > limitMs / 2) add(`${id}.time`, 'warn', `${text}: past half of it; ${what}`);
+    else add(`${id}.time`, 'pass', text);
+  };
+
+  // The page, following redirects as the web view does.
+  const pageLoad = new AbortController();
+  const page = await timed(() =>
+    withTimeout(
+      readPage(siteBase, appUserAgent(options.app.versionName), deps.fetch, pageLoad.signal),
+      limit(PAGE_LIMIT_MS),
+    ),
+  );
+  pageLoad.abort();
+  if ('error' in page && page.error instanceof TimeoutError) {
+    // The web view goes on loading; the user is told the connection is slow.
+    add(
+      'page',
+      'warn',
+      `not loaded within ${PAGE_LIMIT_MS} ms; the app shows its slow-connection notice`,
+    );
+  } else if ('error' in page) {
+    add('page', 'fail', `${failure(page.error, PAGE_LIMIT_MS)}; the app shows its offline page`);
+  } else {
+    const { status, address, html } = page.value;
+    if (status >= 400) {
+      add('page', 'fail', `HTTP ${status}; the app shows this error page as the site`);
+    } else if (!address.startsWith(siteBase)) {
+      add(
+        'page',
+        'fail',
+        `the start page leads to ${address}, off the site; the app opens it outside`,
+      );
+    } else if (httpSite) {
+      add(
+        'page',
+        'warn',
+        `HTTP ${status} over plain http (--allow-http): only a development build`,
+      );
+    } else {
+      add('page', 'pass', `HTTP ${status} over https with a valid certificate`);
+    }
+    timing('page', page.ms, limit(PAGE_LIMIT_MS), 'the app tells the user the connection is slow');
+    checkLinks(html, siteBase, add);
+  }
+
+  // The version manifest.
+  const manifest = await timed(() => fetchManifest(site));
+  if ('error' in manifest) {
+    add('manifest', 'fail', `${failure(manifest.error, MANIFEST_LIMIT_MS)}; no update is offered`);
+  } else {
+    timing(
+      'manifest',
+      manifest.ms,
+      limit(MANIFEST_LIMIT_MS),
+      'past the limit no update is offered',
+    );
+    checkManifest(manifest.value, options.installedBuild, add);
+  }
+
+  // The acknowledgement and the action answer, with ids and tokens nothing on the site has.
+  const madeUp = () => `site-check-${randomBytes(6).toString('hex')}`;
+  const token = madeUp();
+  const ack = await timed(() =>
+    postFormRaw('app_push.php', ACK_FIELDS(madeUp(), token), ACK_LIMIT_MS, site),
+  );
+  if ('error' in ack) {
+    add('ack', 'fail', `${failure(ack.error, ACK_LIMIT_MS)}; late pushes are never withdrawn`);
+  } else {
+    timing('ack', ack.ms, limit(ACK_LIMIT_MS), 'the app waits this long in the background');
+    checkAnswer('ack', ack.value, 'late pushes are never withdrawn', add, (reply) => {
+      if ('late' in reply && typeof reply.late !== 'boolean') {
+        return `"late" is ${typeName(reply.late)}, not true or false; the app reads it as not late`;
+      }
+      return `a JSON object; late: ${readAckAnswer(reply)}`;
+    });
+  }
+  const action = await timed(() =>
+    postFormRaw('app_action.php', ACTION_FIELDS(madeUp(), token), ACTION_LIMIT_MS, site),
+  );
+  if ('error' in action) {
+    add(
+      'action',
+      'fail',
+      `${failure(action.error, ACTION_LIMIT_MS)}; every button shows the failure text`,
+    );
+  } else {
+    timing('action', action.ms, limit(ACTION_LIMIT_MS), 'the user waits this long for the outcome');
+    checkAnswer('action', action.value, 'every button shows the failure text', add, (reply) => {
+      if ('ok' in reply && typeof reply.ok !== 'boolean') {
+        return `"ok" is ${typeName(reply.ok)}, not true or false; the app counts it as a failure`;
+      }
+      if (typeof reply.message !== 'string') {
+        return `"message" is ${typeName(reply.message)}, not text; the app shows its own failure text`;
+      }
+      const { ok, message } = readActionAnswer(reply);
+      return `a JSON object; ok: ${ok}, message: ${JSON.stringify(message)}`;
+    });
+  }
+
+  // The links of the site opening in the app.
+  const links = await timed(() =>
+    request(
+      siteBase + ASSETLINKS_PATH,
+      { method: 'GET' },
+      { ms: MANIFEST_LIMIT_MS, maxBytes: MANIFEST_MAX_BYTES },
+      site,
+    ),
+  );
+  checkAssetLinks(links, options.app.packageName, add);
+
+  return { site: siteBase, checks };
+}
+
+/** The page at `address` after at most 10 redirects: its status, final address and text. */
+async function readPage(
+  address: string,
+  userAgent: string,
+  fetch: EndpointDeps['fetch'],
+  signal: AbortSignal,
+) {
+  for (let hop = 0; ; hop++) {
+    const response = await fetch(address, {
+      method: 'GET',
+      headers: { 'User-Agent': userAgent },
+      redirect: 'manual',
+      signal,
+    });
+    const location = response.headers.get('location');
+    if (response.status >= 300 && response.status < 400 && location && hop < 10) {
+      address = new URL(location, address).href;
+      continue;
+    }
+    return { status: response.status, address, html: await response.text() };
+  }
+}
+
+function typeName(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'string' ? `the text ${JSON.stringify(value)}` : `a ${typeof value}`;
+}
+
+/** A failed request in words. */
+function failure(error: unknown, limitMs?: number): string {
+  if (error instanceof TimeoutError) {
+    return `no complete answer within ${limitMs !== undefined ? `the app's ${limitMs} ms` : 'the limit'}`;
+  }
+  if (error instanceof RefusedAnswerError) return `refused: ${error.message}`;
+  const cause = (error as { cause?: { code?: string }; code?: string }) ?? {};
+  const code = cause.code ?? cause.cause?.code;
+  if (code && /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ALTNAME/.test(code)) {
+    return `the certificate is not valid (${code}); the web view refuses it`;
+  }
+  if (code === 'ECONNRESET') return 'the connection was reset without an answer';
+  if (code === 'ECONNREFUSED') return 'the connection was refused';
+  if (code === 'ENOTFOUND') return 'the host name does not resolve';
+  return `no answer (${code ?? (error as Error)?.message ?? String(error)})`;
+}
+
+/** Status and body of an app endpoint's answer: a JSON object in strict UTF-8. */
+function checkAnswer(
+  id: string,
+  raw: RawResponse,
+  otherwise: string,
+  add: (id: string, status: Status, detail: string) => void,
+  members: (reply: Record<string, unknown>) => string,
+) {
+  if (raw.status < 200 || raw.status >= 300) {
+    add(
+      `${id}.status`,
+      'warn',
+      `HTTP ${raw.status}: the app ignores the status, only the body counts`,
+    );
+  }
+  let reply: unknown;
+  try {
+    reply = readJsonAnswer(raw.bytes);
+  } catch (error) {
+    const why = error instanceof DecodeError ? `not strict UTF-8 (${error.message})` : 'not JSON';
+    add(id, 'fail', `the body is ${why}; ${otherwise}`);
+    return;
+  }
+  if (!isJsonObject(reply)) {
+    add(id, 'fail', `the body is JSON but not an object; ${otherwise}`);
+    return;
+  }
+  const detail = members(reply);
+  add(id, detail.startsWith('a JSON object') ? 'pass' : 'fail', detail);
+}
+
+function checkManifest(
+  raw: RawResponse,
+  installedBuild: number | null,
+  add: (id: string, status: Status, detail: string) => void,
+) {
+  if (raw.status < 200 || raw.status >= 300) {
+    add(
+      'manifest.status',
+      'warn',
+      `HTTP ${raw.status}: the app ignores the status, only the body counts`,
+    );
+  }
+  const charset = bodyCharset(raw.contentType);
+  const declared = `Content-Type ${JSON.stringify(raw.contentType ?? '')}`;
+  let manifest: VersionManifest | null;
+  try {
+    manifest = readManifestBody(raw.bytes, raw.contentType);
+  } catch (error) {
+    if (error instanceof DecodeError) {
+      add(
+        'manifest.charset',
+        'fail',
+        `${declared} is read as ${charset}, and the body is not valid ${charset}; no update is offered`,
+      );
+    } else {
+      add('manifest.json', 'fail', 'the body is not JSON; no update is offered');
+    }
+    return;
+  }
+  const nonAscii = raw.bytes.some((b) => b >= 0x80);
+  if (charset !== 'utf-8' && nonAscii && isUtf8(raw.bytes)) {
+    add(
+      'manifest.charset',
+      'warn',
+      `${declared} is read as ${charset}: the UTF-8 text (Arabic notes) arrives garbled; serve application/json or charset=utf-8`,
+    );
+  } else {
+    add('manifest.charset', 'pass', `${declared} is read as ${charset}`);
+  }
+  if (manifest === null) {
+    add('manifest.json', 'fail', 'the body is JSON but not an object; no update is offered');
+    return;
+  }
+  add('manifest.json', 'pass', 'a JSON object');
+
+  const problems: string[] = [];
+  const notes: string[] = [];
+  for (const key of ['versionCode', 'minVersionCode'] as const) {
+    try {
+      (key === 'versionCode' ? readVersionCode : readMinVersionCode)(manifest);
+      if (manifest[key] === undefined || manifest[key] === null) notes.push(`"${key}" missing: 0`);
+    } catch {
+      problems.push(`"${key}" is ${typeName(manifest[key])}, not a number`);
+    }
+  }
+  try {
+    readApk(manifest);
+  } catch {
+    problems.push(`"apk" is ${typeName(manifest.apk)}, not text`);
+  }
+  for (const key of ['versionName', 'notes'] as const) {
+    const value = manifest[key];
+    if (value !== undefined && value !== null && typeof value !== 'string') {
+      notes.push(`"${key}" is ${typeName(value)}: shown in its JSON text form`);
+    }
+  }
+  if (problems.length > 0) {
+    add(
+      'manifest.types',
+      'fail',
+      `${problems.join('; ')}; the manifest is unusable, no update is offered`,
+    );
+    return;
+  }
+  add(
+    'manifest.types',
+    notes.length ? 'warn' : 'pass',
+    notes.length ? notes.join('; ') : 'every member of its type',
+  );
+
+  const apk = readApk(manifest);
+  if (!isOfferableApk(apk)) {
+    add(
+      'manifest.apk',
+      'fail',
+      `"apk" ${apk ? JSON.stringify(apk) : 'is empty'}: it must begin with "https://"; no update is ever offered`,
+    );
+  } else {
+    add('manifest.apk', 'pass', apk);
+  }
+  const versionCode = readVersionCode(manifest);
+  const minVersionCode = readMinVersionCode(manifest);
+  if (minVersionCode > versionCode) {
+    add(
+      'manifest.minVersionCode',
+      'fail',
+      `"minVersionCode" ${minVersionCode} is above "versionCode" ${versionCode}: builds from ${versionCode} to ${minVersionCode - 1} are told nothing`,
+    );
+  } else {
+    add(
+      'manifest.minVersionCode',
+      'pass',
+      `${minVersionCode}, not above "versionCode" ${versionCode}`,
+    );
+  }
+  if (installedBuild !== null) {
+    const plan = planUpdate(manifest, installedBuild);
+    add(
+      'manifest.offer',
+      'pass',
+      plan === null
+        ? `build ${installedBuild} sees nothing`
+        : `build ${installedBuild} sees ${plan.compulsory ? 'a compulsory update' : 'an offer'} of ${JSON.stringify(plan.versionName)}`,
+    );
+  }
+}
+
+function isUtf8(bytes: Uint8Array): boolean {
+  try {
+    decodeUtf8Strict(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Links of the start page that the app handles other than a site team may expect. */
+function checkLinks(
+  html: string,
+  siteBase: string,
+  add: (id: string, status: Status, detail: string) => void,
+) {
+  const host = new URL(siteBase).host;
+  const hrefs = [...html.matchAll(/\bhref\s*=\s*["']([^"']*)["']/gi)].map((m) => m[1]!);
+  const plain = hrefs.filter((h) => h.toLowerCase().startsWith(`http://${host}`));
+  const resolved = hrefs.map((h) => {
+    try {
+      return new URL(h, siteBase);
+    } catch {
+      return null;
+    }
+  });
+  const logouts = resolved.filter(
+    (u) =>
+      u &&
+      u.host === host &&
+      /log_?out|sign_?out/i.test(u.pathname) &&
+      !u.pathname.endsWith('logout.php'),
+  );
+  if (plain.length > 0 && siteBase.startsWith('https:')) {
+    add(
+      'links',
+      'warn',
+      `${plain.length} link(s) to the site over plain http (${plain[0]}): the app opens them outside`,
+    );
+  } else if (logouts.length > 0) {
+    add(
+      'links',
+      'warn',
+      `a logout link ${logouts[0]!.pathname} does not end with "logout.php": the saved pages of the user stay`,
+    );
+  } else {
+    add(
+      'links',
+      'pass',
+      `${hrefs.length} link(s) on the start page, none leaving the app by mistake`,
+    );
+  }
+}
+
+function checkAssetLinks(
+  outcome: { value?: RawResponse; error?: unknown },
+  packageName: string,
+  add: (id: string, status: Status, detail: string) => void,
+) {
+  const otherwise = 'site links open in the browser, not in the app';
+  if (!outcome.value) {
+    add('assetlinks', 'warn', `${failure(outcome.error)}; ${otherwise}`);
+    return;
+  }
+  let statements: unknown;
+  try {
+    statements = readJsonAnswer(outcome.value.bytes);
+  } catch {
+    add('assetlinks', 'warn', `HTTP ${outcome.value.status}, not JSON; ${otherwise}`);
+    return;
+  }
+  const fingerprint = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+  const ours = Array.isArray(statements)
+    ? statements.find(
+        (s) =>
+          isJsonObject(s) &&
+          Array.isArray(s.relation) &&
+          s.relation.includes('delegate_permission/common.handle_all_urls') &&
+          isJsonObject(s.target) &&
+          s.target.namespace === 'android_app' &&
+          s.target.package_name === packageName,
+      )
+    : undefined;
+  if (!ours) {
+    add('assetlinks', 'warn', `no statement lets ${packageName} handle all URLs; ${otherwise}`);
+    return;
+  }
+  const prints = (ours as { target: { sha256_cert_fingerprints?: unknown } }).target
+    .sha256_cert_fingerprints;
+  if (
+    !Array.isArray(prints) ||
+    prints.length === 0 ||
+    !prints.every((p) => typeof p === 'string' && fingerprint.test(p))
+  ) {
+    add(
+      'assetlinks',
+      'warn',
+      `${packageName} has no valid SHA-256 certificate fingerprint; ${otherwise}`,
+    );
+    return;
+  }
+  add('assetlinks', 'pass', `${packageName} with ${prints.length} certificate fingerprint(s)`);
+}

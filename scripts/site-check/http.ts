@@ -1,0 +1,71 @@
+// The site check's HTTP client over node:http and node:https, shaped as fetch. Unlike the app's
+// client it never follows a redirect (the check reports it instead), and it hands the body over as
+// a stream, so the app's size limits stop reading as soon as they are passed.
+import http from 'node:http';
+import https from 'node:https';
+import tls from 'node:tls';
+
+import type { FetchLike } from '../../src/host/SiteEndpoints';
+
+export type HttpOptions = {
+  /** Extra certificate authorities to trust (tests); the system's own are always trusted. */
+  ca?: string[];
+};
+
+export function nodeHttpFetch(options: HttpOptions = {}): FetchLike {
+  return (url, init = {}) =>
+    new Promise((resolve, reject) => {
+      const signal = init.signal ?? undefined;
+      const aborted = () => new DOMException('Aborted', 'AbortError');
+      if (signal?.aborted) return reject(aborted());
+      const secure = url.startsWith('https:');
+      const headers = { ...(init.headers as Record<string, string> | undefined) };
+      const request = (secure ? https : http).request(
+        url,
+        {
+          method: init.method ?? 'GET',
+          headers,
+          ...(secure && options.ca ? { ca: [...tls.rootCertificates, ...options.ca] } : {}),
+        },
+        (response) => {
+          const responseHeaders = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (typeof value === 'string') responseHeaders.set(name, value);
+          }
+          let cancelled = () => {};
+          const body = new ReadableStream<Uint8Array>({
+            start(controller) {
+              // Nothing more reaches a stream that was cancelled (the size limit) or ended.
+              let open = true;
+              const settle = (end: () => void) => {
+                if (open) end();
+                open = false;
+              };
+              response.on('data', (chunk: Buffer) => {
+                if (open) controller.enqueue(new Uint8Array(chunk));
+              });
+              response.on('end', () => settle(() => controller.close()));
+              response.on('error', (e) => settle(() => controller.error(e)));
+              cancelled = () => (open = false);
+            },
+            cancel() {
+              cancelled();
+              request.destroy();
+            },
+          });
+          const status = response.statusCode ?? 0;
+          const empty = status === 204 || status === 205 || status === 304;
+          if (empty) response.resume();
+          const answer = new Response(empty ? null : body, {
+            status,
+            headers: responseHeaders,
+          });
+          Object.defineProperty(answer, 'url', { value: url });
+          resolve(answer);
+        },
+      );
+      signal?.addEventListener('abort', () => request.destroy(aborted()), { once: true });
+      request.on('error', reject);
+      request.end(typeof init.body === 'string' ? init.body : undefined);
+    });
+}
