@@ -14,6 +14,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 const root = join(__dirname, '..');
+// The site base the build reads; the demo base (plain http) has no App Links.
+const site = new URL(process.env.KORVALIS_SITE_BASE ?? 'http://10.0.2.2:8080/');
 const work = mkdtempSync(join(tmpdir(), 'korvalis-android-'));
 const skip = new Set([
   'node_modules',
@@ -79,6 +81,19 @@ try {
   ];
   for (const [what, present] of expectations)
     if (!present) fail(`the Android project lacks ${what}`);
+
+  // App Links (withAppLinks.js): https links of the site host, verified, on the main activity.
+  if (site.protocol === 'https:') {
+    const filters =
+      manifest.match(/<intent-filter android:autoVerify="true">[\s\S]*?<\/intent-filter>/g) ?? [];
+    const appLink = filters.some(
+      (f) =>
+        f.includes('android.intent.action.VIEW') &&
+        f.includes('android.intent.category.BROWSABLE') &&
+        f.includes(`android:scheme="https" android:host="${site.hostname}"`),
+    );
+    if (!appLink) fail(`the Android project lacks the App Links filter for ${site.hostname}`);
+  }
 
   const out = join(work, 'dist');
   expo(['export', '--platform', 'android', '--output-dir', out], work);

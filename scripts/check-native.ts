@@ -104,7 +104,12 @@ async function androidJar(): Promise<string> {
     '-o=APT::Sandbox::User=root',
   ];
   await must('apt-get update (bullseye)', 'apt-get', [...opts, '-qq', 'update']);
-  await must('apt-get download', 'apt-get', [...opts, '-qq', 'download', 'libandroid-23-java'], join(apt, 'deb'));
+  await must(
+    'apt-get download',
+    'apt-get',
+    [...opts, '-qq', 'download', 'libandroid-23-java'],
+    join(apt, 'deb'),
+  );
   const deb = files(join(apt, 'deb'), '.deb')[0];
   if (!deb) throw new Error('libandroid-23-java was not downloaded');
   const unpacked = join(apt, 'unpacked');
@@ -114,13 +119,30 @@ async function androidJar(): Promise<string> {
   return jar;
 }
 
-async function javac(what: string, out: string, classpath: string[], sources: string[], boot: string) {
+async function javac(
+  what: string,
+  out: string,
+  classpath: string[],
+  sources: string[],
+  boot: string,
+) {
   mkdirSync(out, { recursive: true });
   await must(what, 'javac', [
-    '-source', '8', '-target', '8', '-Xlint:-options', '-nowarn', '-proc:none', '-encoding', 'UTF-8',
-    '-bootclasspath', boot,
-    '-cp', classpath.join(delimiter),
-    '-d', out,
+    '-source',
+    '8',
+    '-target',
+    '8',
+    '-Xlint:-options',
+    '-nowarn',
+    '-proc:none',
+    '-encoding',
+    'UTF-8',
+    '-bootclasspath',
+    boot,
+    '-cp',
+    classpath.join(delimiter),
+    '-d',
+    out,
     ...sources,
   ]);
 }
@@ -128,9 +150,15 @@ async function javac(what: string, out: string, classpath: string[], sources: st
 async function kotlin(what: string, out: string, classpath: string[], sources: string[]) {
   mkdirSync(out, { recursive: true });
   await must(what, kotlinc, [
-    '-no-jdk', '-no-reflect', '-nowarn', '-jvm-target', '1.8',
-    '-cp', classpath.join(delimiter),
-    '-d', out,
+    '-no-jdk',
+    '-no-reflect',
+    '-nowarn',
+    '-jvm-target',
+    '1.8',
+    '-cp',
+    classpath.join(delimiter),
+    '-d',
+    out,
     ...sources,
   ]);
 }
@@ -140,7 +168,12 @@ async function jar(dir: string, out: string) {
 }
 
 const stubTool = (args: string[]) =>
-  must('StubTool', 'java', ['-cp', join(kotlinLib, 'kotlin-compiler.jar'), join(here, 'StubTool.java'), ...args]);
+  must('StubTool', 'java', [
+    '-cp',
+    join(kotlinLib, 'kotlin-compiler.jar'),
+    join(here, 'StubTool.java'),
+    ...args,
+  ]);
 
 /** Every stub jar, built once per change of its inputs. */
 async function stubs(): Promise<{ boot: string; classpath: string[] }> {
@@ -198,9 +231,11 @@ function checkExpoStubs() {
         .replace(/\s*(=\s*TODO\(\)|=\s*apply \{ TODO\(\) \}|\{\})$/, '')
         .trim();
       if (!/\bfun\b/.test(decl) && !decl.startsWith('crossinline body:')) continue;
-      if (![...real].some((r) => r === decl || r.startsWith(decl))) missing.push(`${relative(root, f)}: ${decl}`);
+      if (![...real].some((r) => r === decl || r.startsWith(decl)))
+        missing.push(`${relative(root, f)}: ${decl}`);
     }
-  if (missing.length) throw new Error(`Expo stubs not found in expo-modules-core:\n  ${missing.join('\n  ')}`);
+  if (missing.length)
+    throw new Error(`Expo stubs not found in expo-modules-core:\n  ${missing.join('\n  ')}`);
 }
 
 /** The Java that React Native's codegen makes from react-native-webview's (patched) spec. */
@@ -219,7 +254,13 @@ async function codegen(out: string) {
 }
 
 /** Kotlin first (it reads the Java sources), then the Java against the Kotlin classes. */
-async function compile(what: string, work: string, classpath: string[], boot: string, sources: string[]) {
+async function compile(
+  what: string,
+  work: string,
+  classpath: string[],
+  boot: string,
+  sources: string[],
+) {
   const kt = sources.filter((f) => f.endsWith('.kt'));
   const java = sources.filter((f) => f.endsWith('.java'));
   const out = join(work, 'classes');
@@ -250,8 +291,7 @@ const wrongFiles: { name: string; source: string; expect: RegExp }[] = [
   },
   {
     name: 'WrongReactNative.kt',
-    source:
-      'import com.facebook.react.bridge.Arguments\nval map = Arguments.createMapp()\n',
+    source: 'import com.facebook.react.bridge.Arguments\nval map = Arguments.createMapp()\n',
     expect: /createMapp/,
   },
   {
@@ -281,15 +321,42 @@ async function selfCheck(classpath: string[], boot: string) {
         const out = join(dir, 'classes');
         mkdirSync(out);
         const result = wrong.name.endsWith('.kt')
-          ? await run(kotlinc, ['-no-jdk', '-no-reflect', '-nowarn', '-jvm-target', '1.8', '-cp', classpath.join(delimiter), '-d', out, file])
-          : await run('javac', ['-source', '8', '-target', '8', '-Xlint:-options', '-proc:none', '-bootclasspath', boot, '-cp', classpath.join(delimiter), '-d', out, file]);
+          ? await run(kotlinc, [
+              '-no-jdk',
+              '-no-reflect',
+              '-nowarn',
+              '-jvm-target',
+              '1.8',
+              '-cp',
+              classpath.join(delimiter),
+              '-d',
+              out,
+              file,
+            ])
+          : await run('javac', [
+              '-source',
+              '8',
+              '-target',
+              '8',
+              '-Xlint:-options',
+              '-proc:none',
+              '-bootclasspath',
+              boot,
+              '-cp',
+              classpath.join(delimiter),
+              '-d',
+              out,
+              file,
+            ]);
         return { wrong, result };
       }),
     );
     let failed = false;
     for (const { wrong, result } of results) {
       const refused = result.code !== 0 && wrong.expect.test(result.output);
-      console.log(`check:native self-check: ${wrong.name} ${refused ? 'refused as it must be' : 'WAS ACCEPTED'}`);
+      console.log(
+        `check:native self-check: ${wrong.name} ${refused ? 'refused as it must be' : 'WAS ACCEPTED'}`,
+      );
       console.log(
         result.output
           .split('\n')
@@ -314,7 +381,15 @@ async function main() {
   try {
     const generated = await codegen(join(work, 'codegen'));
     // What the Android Gradle plugin generates for the library (new architecture on, as in RN 0.86).
-    const buildConfig = join(work, 'codegen', 'java', 'com', 'reactnativecommunity', 'webview', 'BuildConfig.java');
+    const buildConfig = join(
+      work,
+      'codegen',
+      'java',
+      'com',
+      'reactnativecommunity',
+      'webview',
+      'BuildConfig.java',
+    );
     mkdirSync(join(buildConfig, '..'), { recursive: true });
     writeFileSync(
       buildConfig,
