@@ -32,7 +32,8 @@ function renderWebView(props: object = {}) {
     />,
   );
   const native = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && 'newSource' in node.props,
+    (node: { type: unknown; props: object }) =>
+      typeof node.type === 'string' && 'newSource' in node.props,
   )[0]!.props as NativeProps;
   return { ref, native };
 }
