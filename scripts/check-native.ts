@@ -45,11 +45,22 @@ function run(cmd: string, args: string[], cwd = root): Promise<Result> {
   });
 }
 
+let quiet = false;
+
+class CommandFailed extends Error {
+  constructor(
+    message: string,
+    readonly output: string,
+  ) {
+    super(message);
+  }
+}
+
 async function must(what: string, cmd: string, args: string[], cwd = root): Promise<string> {
   const result = await run(cmd, args, cwd);
   if (result.code !== 0) {
-    console.error(result.output.trim());
-    throw new Error(`${what} failed`);
+    if (!quiet) console.error(result.output.trim());
+    throw new CommandFailed(`${what} failed`, result.output);
   }
   return result.output;
 }
@@ -282,7 +293,7 @@ const wrongFiles: { name: string; source: string; expect: RegExp }[] = [
     source:
       'import android.webkit.WebView\nimport androidx.webkit.WebViewCompat\n' +
       'fun start(view: WebView) = WebViewCompat.addDocumentStartJavaScript(view, "1")\n',
-    expect: /addDocumentStartJavaScript|allowedOriginRules|No value passed/,
+    expect: /no value passed/i,
   },
   {
     name: 'WrongNewerMember.kt',
@@ -309,18 +320,71 @@ const wrongFiles: { name: string; source: string; expect: RegExp }[] = [
   },
 ];
 
+// The module itself with one wrong line: the whole module must then fail to compile.
+const wrongModuleLines: { file: string; from: string; to: string; expect: RegExp }[] = [
+  {
+    file: 'com/korvalis/host/ExternalLinks.kt',
+    from: 'Intent.URI_INTENT_SCHEME',
+    to: 'Intent.URI_INTENT_SCHEM',
+    expect: /URI_INTENT_SCHEM\b/,
+  },
+  {
+    file: 'android/print/KorvalisPdfWriter.java',
+    from: 'adapter.onStart();',
+    to: 'adapter.onStart(null);',
+    expect: /onStart/,
+  },
+];
+
+async function wrongModule(
+  work: string,
+  wrong: (typeof wrongModuleLines)[number],
+  classpath: string[],
+  boot: string,
+) {
+  const dir = join(work, relative(moduleSrc, join(moduleSrc, wrong.file)).replace(/[/.]/g, '_'));
+  const sources = files(moduleSrc, '.kt', '.java').map((f) => {
+    const copy = join(dir, 'src', relative(moduleSrc, f));
+    mkdirSync(join(copy, '..'), { recursive: true });
+    let text = readFileSync(f, 'utf8');
+    if (f === join(moduleSrc, wrong.file)) {
+      if (!text.includes(wrong.from))
+        throw new Error(`self-check: ${wrong.file} no longer has ${wrong.from}`);
+      text = text.replace(wrong.from, wrong.to);
+    }
+    writeFileSync(copy, text);
+    return copy;
+  });
+  try {
+    await compile('wrong module', dir, classpath, boot, sources);
+    return { code: 0, output: '' };
+  } catch (error) {
+    return { code: 1, output: error instanceof CommandFailed ? error.output : String(error) };
+  }
+}
+
 async function selfCheck(classpath: string[], boot: string) {
   const work = mkdtempSync(join(cache, 'self-check-'));
   try {
-    const results = await Promise.all(
-      wrongFiles.map(async (wrong) => {
-        const dir = join(work, wrong.name);
-        mkdirSync(dir);
-        const file = join(dir, wrong.name);
-        writeFileSync(file, wrong.source);
-        const out = join(dir, 'classes');
-        mkdirSync(out);
-        const result = wrong.name.endsWith('.kt')
+    const moduleResults = await Promise.all(
+      wrongModuleLines.map(async (wrong) => ({
+        wrong: { name: `${wrong.file} with ${wrong.to}`, expect: wrong.expect },
+        result: await wrongModule(work, wrong, classpath, boot),
+      })),
+    );
+    // The small wrong files go through one compiler run per language; each must have its own error.
+    const byLanguage = async (ext: string) => {
+      const wrong = wrongFiles.filter((w) => w.name.endsWith(ext));
+      const dir = join(work, `files${ext}`);
+      const out = join(dir, 'classes');
+      mkdirSync(out, { recursive: true });
+      const sources = wrong.map((w) => {
+        const file = join(dir, w.name);
+        writeFileSync(file, w.source);
+        return file;
+      });
+      const result =
+        ext === '.kt'
           ? await run(kotlinc, [
               '-no-jdk',
               '-no-reflect',
@@ -331,7 +395,7 @@ async function selfCheck(classpath: string[], boot: string) {
               classpath.join(delimiter),
               '-d',
               out,
-              file,
+              ...sources,
             ])
           : await run('javac', [
               '-source',
@@ -346,13 +410,23 @@ async function selfCheck(classpath: string[], boot: string) {
               classpath.join(delimiter),
               '-d',
               out,
-              file,
+              ...sources,
             ]);
-        return { wrong, result };
-      }),
-    );
+      // Each line of the compiler's output belongs to the last wrong file it named.
+      const owned = new Map<string, string[]>();
+      let owner = '';
+      for (const line of result.output.split('\n')) {
+        owner = wrong.find((w) => line.includes(`${w.name}:`))?.name ?? owner;
+        if (owner) owned.set(owner, [...(owned.get(owner) ?? []), line]);
+      }
+      return wrong.map((w) => {
+        const mine = (owned.get(w.name) ?? []).join('\n');
+        return { wrong: w, result: { code: mine && result.code !== 0 ? 1 : 0, output: mine } };
+      });
+    };
+    const fileResults = (await Promise.all([byLanguage('.kt'), byLanguage('.java')])).flat();
     let failed = false;
-    for (const { wrong, result } of results) {
+    for (const { wrong, result } of [...moduleResults, ...fileResults]) {
       const refused = result.code !== 0 && wrong.expect.test(result.output);
       console.log(
         `check:native self-check: ${wrong.name} ${refused ? 'refused as it must be' : 'WAS ACCEPTED'}`,
@@ -360,7 +434,7 @@ async function selfCheck(classpath: string[], boot: string) {
       console.log(
         result.output
           .split('\n')
-          .filter((l) => /error/.test(l))
+          .filter((l) => /error|symbol:/.test(l))
           .map((l) => `    ${l.replace(work + '/', '')}`)
           .join('\n'),
       );
@@ -414,7 +488,10 @@ async function main() {
       `check:native: compiled korvalis-native (${mod.kt} Kotlin, ${mod.java} Java) and ` +
         `react-native-webview (${wv.kt} Kotlin, ${wv.java} Java, ${generated.length} of them from codegen)`,
     );
-    if (process.argv.includes('--self-check')) await selfCheck(classpath, boot);
+    if (process.argv.includes('--self-check')) {
+      quiet = true;
+      await selfCheck(classpath, boot);
+    }
     console.log(`check:native: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     rmSync(work, { recursive: true, force: true });
