@@ -14,8 +14,6 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 const root = join(__dirname, '..');
-// The site base the build reads; the demo base (plain http) has no App Links.
-const site = new URL(process.env.KORVALIS_SITE_BASE ?? 'http://10.0.2.2:8080/');
 const work = mkdtempSync(join(tmpdir(), 'korvalis-android-'));
 const skip = new Set([
   'node_modules',
@@ -82,18 +80,42 @@ try {
   for (const [what, present] of expectations)
     if (!present) fail(`the Android project lacks ${what}`);
 
-  // App Links (withAppLinks.js): https links of the site host, verified, on the main activity.
-  if (site.protocol === 'https:') {
-    const filters =
-      manifest.match(/<intent-filter android:autoVerify="true">[\s\S]*?<\/intent-filter>/g) ?? [];
-    const appLink = filters.some(
+  // App Links (plugins/withAppLinks.js): with an https site base, a verified filter for its host on
+  // the main activity. Read from Expo's introspection, so that it is checked whatever base CI uses.
+  const introspected = JSON.parse(
+    execFileSync(
+      process.execPath,
+      [
+        join(root, 'node_modules', 'expo', 'bin', 'cli'),
+        'config',
+        '--type',
+        'introspect',
+        '--json',
+      ],
+      {
+        cwd: work,
+        env: {
+          ...process.env,
+          KORVALIS_SITE_BASE: 'https://korvalis.test/',
+          EXPO_NO_TELEMETRY: '1',
+        },
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    ).toString(),
+  );
+  type Filter = { $?: Record<string, string>; data?: { $: Record<string, string> }[] };
+  const activities: { 'intent-filter'?: Filter[] }[] =
+    introspected._internal.modResults.android.manifest.manifest.application[0].activity;
+  const appLink = activities.some((a) =>
+    (a['intent-filter'] ?? []).some(
       (f) =>
-        f.includes('android.intent.action.VIEW') &&
-        f.includes('android.intent.category.BROWSABLE') &&
-        f.includes(`android:scheme="https" android:host="${site.hostname}"`),
-    );
-    if (!appLink) fail(`the Android project lacks the App Links filter for ${site.hostname}`);
-  }
+        f.$?.['android:autoVerify'] === 'true' &&
+        f.data?.some(
+          (d) => d.$['android:scheme'] === 'https' && d.$['android:host'] === 'korvalis.test',
+        ),
+    ),
+  );
+  if (!appLink) fail('the main activity lacks the App Links filter of the https site host');
 
   const out = join(work, 'dist');
   expo(['export', '--platform', 'android', '--output-dir', out], work);
