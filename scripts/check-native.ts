@@ -45,8 +45,6 @@ function run(cmd: string, args: string[], cwd = root): Promise<Result> {
   });
 }
 
-let quiet = false;
-
 class CommandFailed extends Error {
   constructor(
     message: string,
@@ -59,7 +57,6 @@ class CommandFailed extends Error {
 async function must(what: string, cmd: string, args: string[], cwd = root): Promise<string> {
   const result = await run(cmd, args, cwd);
   if (result.code !== 0) {
-    if (!quiet) console.error(result.output.trim());
     throw new CommandFailed(`${what} failed`, result.output);
   }
   return result.output;
@@ -130,6 +127,18 @@ async function androidJar(): Promise<string> {
   return jar;
 }
 
+const javacArgs = (out: string, classpath: string[], sources: string[], boot: string) => [
+  ...['-source', '8', '-target', '8', '-Xlint:-options', '-nowarn', '-proc:none'],
+  ...['-encoding', 'UTF-8', '-bootclasspath', boot, '-cp', classpath.join(delimiter), '-d', out],
+  ...sources,
+];
+
+const kotlincArgs = (out: string, classpath: string[], sources: string[]) => [
+  ...['-no-jdk', '-no-reflect', '-nowarn', '-jvm-target', '1.8'],
+  ...['-cp', classpath.join(delimiter), '-d', out],
+  ...sources,
+];
+
 async function javac(
   what: string,
   out: string,
@@ -138,40 +147,12 @@ async function javac(
   boot: string,
 ) {
   mkdirSync(out, { recursive: true });
-  await must(what, 'javac', [
-    '-source',
-    '8',
-    '-target',
-    '8',
-    '-Xlint:-options',
-    '-nowarn',
-    '-proc:none',
-    '-encoding',
-    'UTF-8',
-    '-bootclasspath',
-    boot,
-    '-cp',
-    classpath.join(delimiter),
-    '-d',
-    out,
-    ...sources,
-  ]);
+  await must(what, 'javac', javacArgs(out, classpath, sources, boot));
 }
 
 async function kotlin(what: string, out: string, classpath: string[], sources: string[]) {
   mkdirSync(out, { recursive: true });
-  await must(what, kotlinc, [
-    '-no-jdk',
-    '-no-reflect',
-    '-nowarn',
-    '-jvm-target',
-    '1.8',
-    '-cp',
-    classpath.join(delimiter),
-    '-d',
-    out,
-    ...sources,
-  ]);
+  await must(what, kotlinc, kotlincArgs(out, classpath, sources));
 }
 
 async function jar(dir: string, out: string) {
@@ -385,33 +366,8 @@ async function selfCheck(classpath: string[], boot: string) {
       });
       const result =
         ext === '.kt'
-          ? await run(kotlinc, [
-              '-no-jdk',
-              '-no-reflect',
-              '-nowarn',
-              '-jvm-target',
-              '1.8',
-              '-cp',
-              classpath.join(delimiter),
-              '-d',
-              out,
-              ...sources,
-            ])
-          : await run('javac', [
-              '-source',
-              '8',
-              '-target',
-              '8',
-              '-Xlint:-options',
-              '-proc:none',
-              '-bootclasspath',
-              boot,
-              '-cp',
-              classpath.join(delimiter),
-              '-d',
-              out,
-              ...sources,
-            ]);
+          ? await run(kotlinc, kotlincArgs(out, classpath, sources))
+          : await run('javac', javacArgs(out, classpath, sources, boot));
       // Each line of the compiler's output belongs to the last wrong file it named.
       const owned = new Map<string, string[]>();
       let owner = '';
@@ -480,6 +436,9 @@ async function main() {
       ...generated,
     ];
     const moduleSources = files(moduleSrc, '.kt', '.java');
+    // The self-check's compilers run beside the real ones; its report follows theirs.
+    const self = process.argv.includes('--self-check') ? selfCheck(classpath, boot) : null;
+    self?.catch(() => {});
     const [mod, wv] = await Promise.all([
       compile('korvalis-native', join(work, 'module'), classpath, boot, moduleSources),
       compile('react-native-webview', join(work, 'webview'), classpath, boot, webviewSources),
@@ -488,10 +447,7 @@ async function main() {
       `check:native: compiled korvalis-native (${mod.kt} Kotlin, ${mod.java} Java) and ` +
         `react-native-webview (${wv.kt} Kotlin, ${wv.java} Java, ${generated.length} of them from codegen)`,
     );
-    if (process.argv.includes('--self-check')) {
-      quiet = true;
-      await selfCheck(classpath, boot);
-    }
+    await self;
     console.log(`check:native: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -499,6 +455,7 @@ async function main() {
 }
 
 main().catch((error: Error) => {
+  if (error instanceof CommandFailed) console.error(error.output.trim());
   console.error(`check:native: ${error.message}`);
   process.exit(1);
 });
