@@ -94,9 +94,11 @@ async function androidJar(): Promise<string> {
   for (const d of ['lists/partial', 'cache/archives/partial', 'deb'])
     mkdirSync(join(apt, d), { recursive: true });
   // The machine's own Debian mirror, bullseye suite: the package is in no later suite.
-  const sources = readFileSync('/etc/apt/sources.list.d/debian.sources', 'utf8');
-  const uri = /^URIs:\s*(\S+)/m.exec(sources)?.[1];
-  if (!uri) throw new Error('no Debian mirror in /etc/apt/sources.list.d/debian.sources');
+  const read = (f: string) => (existsSync(f) ? readFileSync(f, 'utf8') : '');
+  const uri =
+    /^URIs:\s*(\S+)/m.exec(read('/etc/apt/sources.list.d/debian.sources'))?.[1] ??
+    /^deb\s+(?:\[[^\]]*\]\s+)?(\S+)\s+\S+\s+main/m.exec(read('/etc/apt/sources.list'))?.[1];
+  if (!uri) throw new Error('no Debian mirror in the apt sources of this machine');
   writeFileSync(
     join(apt, 'bullseye.sources'),
     `Types: deb\nURIs: ${uri}\nSuites: bullseye\nComponents: main\n` +
