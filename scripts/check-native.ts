@@ -193,18 +193,20 @@ async function stubs(): Promise<{ boot: string; classpath: string[] }> {
   const api = join(nm, 'react-native', 'ReactAndroid', 'api', 'ReactAndroid.api');
   const generics = join(here, 'generics.tsv');
   const reactNative = join(cache, 'react-native.jar');
-  await cached(reactNative, [api, generics, android, libs, join(here, 'StubTool.java')], (out) =>
-    stubTool(['api', api, generics, [android, libs, stdlib].join(delimiter), out]).then(() => {}),
-  );
-
   const expoStubs = files(join(here, 'stubs', 'kotlin'), '.kt');
   const expo = join(cache, 'expo.jar');
-  await cached(expo, [android, reactNative, ...expoStubs], async (out) => {
-    const classes = mkdtempSync(join(cache, 'expo-'));
-    await kotlin('Expo DSL stubs', classes, [android, reactNative, stdlib], expoStubs);
-    await jar(classes, out);
-    rmSync(classes, { recursive: true, force: true });
-  });
+  // The Expo DSL stubs need only Android: both are built at once.
+  await Promise.all([
+    cached(reactNative, [api, generics, android, libs, join(here, 'StubTool.java')], (out) =>
+      stubTool(['api', api, generics, [android, libs, stdlib].join(delimiter), out]).then(() => {}),
+    ),
+    cached(expo, [android, ...expoStubs], async (out) => {
+      const classes = mkdtempSync(join(cache, 'expo-'));
+      await kotlin('Expo DSL stubs', classes, [android, stdlib], expoStubs);
+      await jar(classes, out);
+      rmSync(classes, { recursive: true, force: true });
+    }),
+  ]);
   return { boot: android, classpath: [android, libs, reactNative, expo, stdlib] };
 }
 
