@@ -60,6 +60,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/app',
       './plugins/withNotificationIcon.js',
       './plugins/withOfflinePage.js',
+      ['./plugins/withAppLinks.js', { siteBase: site.siteBase }],
     ],
   });
 };

@@ -80,6 +80,43 @@ try {
   for (const [what, present] of expectations)
     if (!present) fail(`the Android project lacks ${what}`);
 
+  // App Links (plugins/withAppLinks.js): with an https site base, a verified filter for its host on
+  // the main activity. Read from Expo's introspection, so that it is checked whatever base CI uses.
+  const introspected = JSON.parse(
+    execFileSync(
+      process.execPath,
+      [
+        join(root, 'node_modules', 'expo', 'bin', 'cli'),
+        'config',
+        '--type',
+        'introspect',
+        '--json',
+      ],
+      {
+        cwd: work,
+        env: {
+          ...process.env,
+          KORVALIS_SITE_BASE: 'https://korvalis.test/',
+          EXPO_NO_TELEMETRY: '1',
+        },
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    ).toString(),
+  );
+  type Filter = { $?: Record<string, string>; data?: { $: Record<string, string> }[] };
+  const activities: { 'intent-filter'?: Filter[] }[] =
+    introspected._internal.modResults.android.manifest.manifest.application[0].activity;
+  const appLink = activities.some((a) =>
+    (a['intent-filter'] ?? []).some(
+      (f) =>
+        f.$?.['android:autoVerify'] === 'true' &&
+        f.data?.some(
+          (d) => d.$['android:scheme'] === 'https' && d.$['android:host'] === 'korvalis.test',
+        ),
+    ),
+  );
+  if (!appLink) fail('the main activity lacks the App Links filter of the https site host');
+
   const out = join(work, 'dist');
   expo(['export', '--platform', 'android', '--output-dir', out], work);
   const bundles = findFiles(out, (name) => name.endsWith('.hbc'));

@@ -1,21 +1,8 @@
-import { DeviceEventEmitter } from 'react-native';
-
-import {
-  CHANNEL,
-  HostError,
-  NativeHostChannel,
-  nativeTransport,
-  type NativeModuleShape,
-} from './NativeHostChannel';
+import { HostError, NativeHostChannel, nativeTransport } from './NativeHostChannel';
+import { fakeHostModule } from '../../test/hostModule';
 
 function fakeModule(answer: (method: string, argument: unknown) => Promise<unknown>) {
-  const module = {
-    invoke: jest.fn(answer),
-    reply: jest.fn(),
-    saveWebArchive: jest.fn(async (_tag: number, path: string) => path),
-    addListener: jest.fn(),
-    removeListeners: jest.fn(),
-  } satisfies NativeModuleShape;
+  const module = fakeHostModule(answer);
   return { module, channel: new NativeHostChannel(nativeTransport(module)) };
 }
 
@@ -93,11 +80,10 @@ describe('without the native module', () => {
 });
 
 describe('host-to-app calls', () => {
-  const call = (id: number, method: string, argument: unknown) =>
-    DeviceEventEmitter.emit(CHANNEL, { id, method, argument });
-
   it('gives "link" texts to the app and answers every call with null', () => {
     const { module, channel } = fakeModule(async () => null);
+    const call = (id: number, method: string, argument: unknown) =>
+      module.emit({ id, method, argument });
     const links: string[] = [];
     const stop = channel.handleHostCalls((address) => links.push(address));
 
@@ -116,7 +102,8 @@ describe('host-to-app calls', () => {
     stop();
     call(5, 'link', 'https://korvalis.test/late');
     expect(links).toHaveLength(1);
-    expect(module.reply).toHaveBeenCalledTimes(4);
+    // Without a handler the channel itself still answers.
+    expect(module.reply).toHaveBeenLastCalledWith(5, null);
   });
 
   it('still answers null when the app fails to handle a link', () => {
@@ -124,9 +111,74 @@ describe('host-to-app calls', () => {
     const stop = channel.handleHostCalls(() => {
       throw new Error('no web view');
     });
-    expect(() => call(7, 'link', 'https://korvalis.test/')).not.toThrow();
+    expect(() =>
+      module.emit({ id: 7, method: 'link', argument: 'https://korvalis.test/' }),
+    ).not.toThrow();
     expect(module.reply).toHaveBeenCalledWith(7, null);
     stop();
+  });
+
+  it('answers calls that come before the app sets its handler, which then takes over', () => {
+    const { module, channel } = fakeModule(async () => null);
+    expect(module.addListener).toHaveBeenCalledWith('korvalis/native', expect.any(Function));
+    module.emit({ id: 1, method: 'link', argument: 'https://korvalis.test/early' });
+    expect(module.reply).toHaveBeenLastCalledWith(1, null);
+
+    const links: string[] = [];
+    channel.handleHostCalls((address) => links.push(address));
+    module.emit({ id: 2, method: 'link', argument: 'https://korvalis.test/later' });
+    expect(links).toEqual(['https://korvalis.test/later']);
+    expect(module.reply).toHaveBeenLastCalledWith(2, null);
+  });
+
+  it.each([
+    ['null', null],
+    ['undefined', undefined],
+    ['a text', 'link'],
+    ['no id', { method: 'link', argument: 'https://korvalis.test/' }],
+    ['a text id', { id: '3', method: 'link', argument: 'https://korvalis.test/' }],
+  ])(
+    'answers an event with %s as payload once, with the id -1 when it has none',
+    (_name, event) => {
+      const { module, channel } = fakeModule(async () => null);
+      const links: string[] = [];
+      channel.handleHostCalls((address) => links.push(address));
+      expect(() => module.emit(event)).not.toThrow();
+      expect(module.reply.mock.calls).toEqual([[-1, null]]);
+    },
+  );
+
+  it('does not throw when the module fails to take the reply', () => {
+    const { module } = fakeModule(async () => null);
+    module.reply.mockImplementation(() => {
+      throw new Error('module gone');
+    });
+    expect(() => module.emit({ id: 1, method: 'link', argument: 'x' })).not.toThrow();
+  });
+});
+
+describe('binding', () => {
+  it('reaches the Expo module KorvalisNative through requireOptionalNativeModule', async () => {
+    const module = fakeHostModule(async () => 'https://korvalis.test/start');
+    const required: string[] = [];
+    jest.isolateModules(() => {
+      jest.doMock('expo', () => ({
+        requireOptionalNativeModule: (name: string) => {
+          required.push(name);
+          return module;
+        },
+      }));
+      const { hostChannel } =
+        require('./NativeHostChannel') as typeof import('./NativeHostChannel');
+      void hostChannel().initialLink();
+    });
+    expect(required).toEqual(['KorvalisNative']);
+    expect(module.invoke).toHaveBeenCalledWith('initialLink', null);
+  });
+
+  it('without the module (jest has none) every call is a host error', async () => {
+    const channel = new NativeHostChannel(nativeTransport());
+    await expect(channel.print('x')).rejects.toMatchObject({ code: 'MISSING' });
   });
 });
 

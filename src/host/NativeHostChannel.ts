@@ -1,8 +1,8 @@
-// The app's side of the native host channel "korvalis/native". The host's native module
-// `KorvalisNative` carries it: invoke(method, argument) answers with a value, an error or
-// "not implemented" (an error with code NOT_IMPLEMENTED); host-to-app calls arrive as events
-// {id, method, argument} that the app answers with reply(id, value).
-import { NativeEventEmitter, NativeModules } from 'react-native';
+// The app's side of the native host channel "korvalis/native". The host's Expo module
+// `KorvalisNative` (modules/korvalis-native) carries it: invoke(method, argument) answers with a
+// value, an error or "not implemented" (an error with code NOT_IMPLEMENTED); host-to-app calls arrive
+// as the module's events {id, method, argument} that the app answers with reply(id, value).
+import { requireOptionalNativeModule } from 'expo';
 
 import type { Unsubscribe } from '../core/Broadcast';
 import { isJsonObject } from '../lib/json';
@@ -11,12 +11,12 @@ export const CHANNEL = 'korvalis/native';
 
 export type HostValue = null | boolean | string | { [key: string]: HostValue };
 
+/** The Expo module as JS sees it: its functions, and its own event emitter. */
 export type NativeModuleShape = {
   invoke(method: string, argument: HostValue): Promise<unknown>;
   reply(id: number, value: HostValue): void;
-  saveWebArchive?(viewTag: number, path: string): Promise<string | null>;
-  addListener?(eventName: string): void;
-  removeListeners?(count: number): void;
+  saveWebArchive(viewTag: number, path: string): Promise<string>;
+  addListener(eventName: string, listener: (event: unknown) => void): { remove(): void };
 };
 
 export type HostCall = { id: number; method: string; argument: unknown };
@@ -40,11 +40,46 @@ export type HostTransport = {
 
 const missing = () => new HostError(`the native module for ${CHANNEL} is absent`, 'MISSING');
 
-/** Transport over the native module; when it is absent every call fails as a host error. */
+type HostCallHandler = (method: string, argument: unknown) => HostValue;
+
+const NO_ID = -1;
+
+/** The id to answer with: the event's own when it is one the host can have sent. */
+function replyId(event: unknown): number {
+  const id = (event as { id?: unknown } | null | undefined)?.id;
+  return typeof id === 'number' && Number.isInteger(id) && Math.abs(id) <= 0x7fffffff ? id : NO_ID;
+}
+
+/**
+ * Transport over the native module; when it is absent every call fails as a host error. Host-to-app
+ * calls are listened to from the moment the transport exists, so that calls that come before the app
+ * sets its handler are answered (null) too; a handler set later takes over.
+ */
 export function nativeTransport(
-  module: NativeModuleShape | undefined = NativeModules.KorvalisNative as
-    NativeModuleShape | undefined,
+  module: NativeModuleShape | null | undefined = requireOptionalNativeModule<NativeModuleShape>(
+    'KorvalisNative',
+  ),
 ): HostTransport {
+  let handler: HostCallHandler | null = null;
+  if (module) {
+    module.addListener(CHANNEL, (event: unknown) => {
+      // The host waits for its reply: whatever the event or the handler does, it is answered once,
+      // and a failure goes no further than here.
+      let value: HostValue = null;
+      try {
+        const call = event as Partial<HostCall> | null | undefined;
+        const method = call?.method;
+        if (handler && typeof method === 'string') value = handler(method, call?.argument);
+      } catch {
+        value = null;
+      }
+      try {
+        module.reply(replyId(event), value);
+      } catch {
+        // the module is gone: nobody is waiting
+      }
+    });
+  }
   return {
     async invoke(method, argument) {
       if (!module) throw missing();
@@ -58,24 +93,14 @@ export function nativeTransport(
         );
       }
     },
-    onHostCall(handler) {
-      if (!module) return () => {};
-      const emitter = new NativeEventEmitter(module as never);
-      const sub = emitter.addListener(CHANNEL, (call: HostCall) => {
-        // The host waits for its reply: a failing handler still answers null, and the failure
-        // goes no further than here.
-        let value: HostValue = null;
-        try {
-          value = handler(call.method, call.argument);
-        } catch {
-          value = null;
-        }
-        module.reply(call.id, value);
-      });
-      return () => sub.remove();
+    onHostCall(next) {
+      handler = next;
+      return () => {
+        if (handler === next) handler = null;
+      };
     },
     async saveWebArchive(viewTag, path) {
-      if (!module?.saveWebArchive) throw missing();
+      if (!module) throw missing();
       return module.saveWebArchive(viewTag, path);
     },
   };

@@ -1,0 +1,71 @@
+package android.print;
+
+import android.os.CancellationSignal;
+import android.os.ParcelFileDescriptor;
+
+/**
+ * Runs a print adapter's layout and write steps into a file, without the print dialog. The result
+ * callbacks can only be made from this package, so this one class lives in it.
+ */
+public final class KorvalisPdfWriter {
+    public interface Done {
+        void onDone(boolean written, String error);
+    }
+
+    private KorvalisPdfWriter() {}
+
+    /** Must run on the main thread, where the web view's adapter answers. */
+    public static void write(
+            PrintDocumentAdapter adapter,
+            PrintAttributes attributes,
+            final ParcelFileDescriptor destination,
+            final Done done) {
+        final PrintDocumentAdapter writer = adapter;
+        adapter.onStart();
+        adapter.onLayout(
+                null,
+                attributes,
+                new CancellationSignal(),
+                new PrintDocumentAdapter.LayoutResultCallback() {
+                    @Override
+                    public void onLayoutFinished(PrintDocumentInfo info, boolean changed) {
+                        writer.onWrite(
+                                new PageRange[] {PageRange.ALL_PAGES},
+                                destination,
+                                new CancellationSignal(),
+                                new PrintDocumentAdapter.WriteResultCallback() {
+                                    @Override
+                                    public void onWriteFinished(PageRange[] pages) {
+                                        writer.onFinish();
+                                        done.onDone(pages != null && pages.length > 0, null);
+                                    }
+
+                                    @Override
+                                    public void onWriteFailed(CharSequence error) {
+                                        writer.onFinish();
+                                        done.onDone(false, error == null ? null : error.toString());
+                                    }
+
+                                    @Override
+                                    public void onWriteCancelled() {
+                                        writer.onFinish();
+                                        done.onDone(false, "cancelled");
+                                    }
+                                });
+                    }
+
+                    @Override
+                    public void onLayoutFailed(CharSequence error) {
+                        writer.onFinish();
+                        done.onDone(false, error == null ? null : error.toString());
+                    }
+
+                    @Override
+                    public void onLayoutCancelled() {
+                        writer.onFinish();
+                        done.onDone(false, "cancelled");
+                    }
+                },
+                null);
+    }
+}

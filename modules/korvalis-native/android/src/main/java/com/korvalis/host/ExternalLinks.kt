@@ -1,0 +1,70 @@
+package com.korvalis.host
+
+import android.app.Activity
+import android.content.ActivityNotFoundException
+import android.content.ComponentName
+import android.content.Context
+import android.content.Intent
+import android.content.pm.PackageManager
+import android.net.Uri
+
+/**
+ * Opens an address outside the app. `intent:` addresses come from web pages, so what they name is
+ * narrowed to what a browser would launch: no explicit component, no selector, only activities that
+ * accept BROWSABLE, and never this app's own components.
+ */
+internal class ExternalLinks(private val context: Context, private val activity: Activity?) {
+  fun open(address: String) {
+    if (address.isBlank()) throw IllegalArgumentException("no address")
+    if (address.startsWith("intent:", ignoreCase = true)) openIntent(address) else launch(view(Uri.parse(address)))
+  }
+
+  private fun openIntent(address: String) {
+    val intent = Intent.parseUri(address, Intent.URI_INTENT_SCHEME)
+    intent.addCategory(Intent.CATEGORY_BROWSABLE)
+    intent.component = null
+    intent.selector = null
+    // Grants are not for the page to hand out.
+    intent.flags = 0
+    if (intent.`package` == context.packageName) intent.`package` = null
+    try {
+      launch(intent)
+    } catch (notFound: ActivityNotFoundException) {
+      val fallback = intent.getStringExtra("browser_fallback_url")?.let(Uri::parse)
+      val target = intent.`package`
+      when {
+        fallback != null && (fallback.scheme == "https" || fallback.scheme == "http") -> launch(view(fallback))
+        !target.isNullOrEmpty() -> openStorePage(target)
+        else -> throw notFound
+      }
+    }
+  }
+
+  private fun openStorePage(target: String) {
+    try {
+      launch(view(Uri.parse("market://details?id=" + Uri.encode(target))))
+    } catch (notFound: ActivityNotFoundException) {
+      launch(view(Uri.parse("https://play.google.com/store/apps/details?id=" + Uri.encode(target))))
+    }
+  }
+
+  private fun view(uri: Uri) = Intent(Intent.ACTION_VIEW, uri).addCategory(Intent.CATEGORY_BROWSABLE)
+
+  /** Starts the intent outside this app; throws ActivityNotFoundException when nothing takes it. */
+  private fun launch(intent: Intent) {
+    val own = ownComponents(intent)
+    val outside =
+      if (own.isEmpty()) intent
+      else Intent.createChooser(intent, null).putExtra(Intent.EXTRA_EXCLUDE_COMPONENTS, own.toTypedArray())
+    if (activity == null) outside.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+    (activity ?: context).startActivity(outside)
+  }
+
+  /** This app's activities that would take the intent (its own package is always visible to it). */
+  private fun ownComponents(intent: Intent): List<ComponentName> {
+    val probe = Intent(intent).setPackage(context.packageName)
+    return context.packageManager
+      .queryIntentActivities(probe, PackageManager.MATCH_DEFAULT_ONLY)
+      .map { ComponentName(it.activityInfo.packageName, it.activityInfo.name) }
+  }
+}

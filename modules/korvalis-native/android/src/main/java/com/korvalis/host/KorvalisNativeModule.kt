@@ -1,0 +1,130 @@
+package com.korvalis.host
+
+import android.app.Activity
+import android.content.Context
+import android.content.Intent
+import android.print.PrintAttributes
+import android.print.PrintManager
+import android.view.View
+import android.view.ViewGroup
+import android.webkit.WebView
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+/** Method names and the event name of the channel "korvalis/native". */
+internal const val CHANNEL = "korvalis/native"
+
+/**
+ * The host side of the channel "korvalis/native": `invoke(method, argument)` answers the app's calls,
+ * host-to-app calls ("link") go out as events `{id, method, argument}` that the app answers with
+ * `reply(id, value)`. Everything that touches views or starts activities runs on the main thread.
+ */
+class KorvalisNativeModule : Module() {
+  private var initialLinkTaken = false
+  private var nextCallId = 0
+
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  override fun definition() = ModuleDefinition {
+    Name("KorvalisNative")
+
+    Events(CHANNEL)
+
+    AsyncFunction("invoke") { method: String, argument: Any?, promise: Promise ->
+      val args = argument as? Map<*, *> ?: emptyMap<String, Any?>()
+      try {
+        when (method) {
+          "print" -> print(text(args, "name"), promise)
+          "pdf" -> pdf(text(args, "name"), text(args, "mode"), promise)
+          "openExternal" -> {
+            ExternalLinks(context, appContext.currentActivity).open(text(args, "uri"))
+            promise.resolve(null)
+          }
+          "notifySettings" -> {
+            NotificationState(context).openSettings(appContext.currentActivity, text(args, "channel"))
+            promise.resolve(null)
+          }
+          "notifyState" -> promise.resolve(NotificationState(context).status())
+          "initialLink" -> promise.resolve(takeInitialLink())
+          else -> promise.reject("NOT_IMPLEMENTED", "$method is not implemented", null)
+        }
+      } catch (error: Exception) {
+        promise.reject("HOST_ERROR", "$method: ${error.message ?: error.javaClass.simpleName}", error)
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    // The host asks nothing of the app's answers today; a reply only closes the call.
+    Function("reply") { _: Int, _: Any? -> }
+
+    AsyncFunction("saveWebArchive") { viewTag: Int, path: String, promise: Promise ->
+      val webView = findWebView(appContext.findView<View>(viewTag))
+      if (webView == null) {
+        promise.reject("NO_WEB_VIEW", "no web view has the tag $viewTag", null)
+        return@AsyncFunction
+      }
+      webView.saveWebArchive(path, false) { saved ->
+        if (saved != null) promise.resolve(saved)
+        else promise.reject("ARCHIVE_FAILED", "the web view saved no archive to $path", null)
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    OnNewIntent { intent ->
+      viewAddress(intent)?.let { sendEvent(CHANNEL, mapOf("id" to ++nextCallId, "method" to "link", "argument" to it)) }
+    }
+  }
+
+  private fun takeInitialLink(): String? {
+    if (initialLinkTaken) return null
+    initialLinkTaken = true
+    return viewAddress(appContext.currentActivity?.intent)
+  }
+
+  private fun print(name: String, promise: Promise) {
+    val activity = appContext.throwingActivity
+    val webView = shownWebView(activity) ?: throw IllegalStateException("no web view is shown")
+    val printManager = activity.getSystemService(Context.PRINT_SERVICE) as PrintManager
+    val jobName = name.ifBlank { "Korvalis" }
+    printManager.print(jobName, webView.createPrintDocumentAdapter(jobName), PrintAttributes.Builder().build())
+    promise.resolve(null)
+  }
+
+  private fun pdf(name: String, mode: String, promise: Promise) {
+    val activity = appContext.throwingActivity
+    val webView = shownWebView(activity) ?: throw IllegalStateException("no web view is shown")
+    val pdf = PagePdf(activity)
+    if (mode != "share" && mode != "save") throw IllegalArgumentException("unknown mode \"$mode\"")
+    pdf.write(webView, name) { file, error ->
+      if (file == null) {
+        promise.reject("HOST_ERROR", "pdf: ${error ?: "the page could not be written"}", null)
+        return@write
+      }
+      try {
+        if (mode == "share") pdf.share(file) else pdf.saveToDownloads(file)
+        promise.resolve(null)
+      } catch (failure: Exception) {
+        promise.reject("HOST_ERROR", "pdf: ${failure.message ?: failure.javaClass.simpleName}", failure)
+      }
+    }
+  }
+
+  private fun text(args: Map<*, *>, key: String): String = args[key] as? String ?: ""
+}
+
+/** The address of a VIEW intent, else null. */
+internal fun viewAddress(intent: Intent?): String? =
+  if (intent?.action == Intent.ACTION_VIEW) intent.dataString else null
+
+/** The web view itself or the first one inside a view (react-native-webview wraps it in a layout). */
+internal fun findWebView(view: View?): WebView? {
+  if (view is WebView) return view
+  if (view !is ViewGroup) return null
+  for (i in 0 until view.childCount) findWebView(view.getChildAt(i))?.let { return it }
+  return null
+}
+
+/** The web view shown in the activity: the app has exactly one. */
+internal fun shownWebView(activity: Activity): WebView? = findWebView(activity.window.decorView)

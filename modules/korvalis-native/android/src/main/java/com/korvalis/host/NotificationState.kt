@@ -1,0 +1,55 @@
+package com.korvalis.host
+
+import android.app.Activity
+import android.content.Context
+import android.content.Intent
+import android.net.Uri
+import android.os.Build
+import android.provider.Settings
+import androidx.core.app.NotificationManagerCompat
+
+/** The app's two notification channels. */
+internal val CHANNELS = listOf("orders", "promo")
+
+internal class NotificationState(private val context: Context) {
+  private val manager = NotificationManagerCompat.from(context)
+
+  /**
+   * "enabled" and, for each channel that exists, "sound", "quiet" or "off". Before Android 8 there are
+   * no channels: the notifications decide their own sound, so the channels are reported as designed.
+   */
+  fun status(): Map<String, Any> {
+    val status = mutableMapOf<String, Any>("enabled" to manager.areNotificationsEnabled())
+    for (id in CHANNELS) {
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+        status[id] = if (id == "orders") "sound" else "quiet"
+        continue
+      }
+      val channel = manager.getNotificationChannelCompat(id) ?: continue
+      status[id] = when {
+        channel.importance == NotificationManagerCompat.IMPORTANCE_NONE -> "off"
+        channel.importance < NotificationManagerCompat.IMPORTANCE_DEFAULT || channel.sound == null -> "quiet"
+        else -> "sound"
+      }
+    }
+    return status
+  }
+
+  /** The system page of one channel, or of the app's notifications for "". */
+  fun openSettings(activity: Activity?, channel: String) {
+    if (channel.isNotEmpty() && channel !in CHANNELS) throw IllegalArgumentException("unknown channel \"$channel\"")
+    val intent =
+      when {
+        Build.VERSION.SDK_INT < Build.VERSION_CODES.O ->
+          Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", context.packageName, null))
+        channel.isEmpty() ->
+          Intent(Settings.ACTION_APP_NOTIFICATION_SETTINGS).putExtra(Settings.EXTRA_APP_PACKAGE, context.packageName)
+        else ->
+          Intent(Settings.ACTION_CHANNEL_NOTIFICATION_SETTINGS)
+            .putExtra(Settings.EXTRA_APP_PACKAGE, context.packageName)
+            .putExtra(Settings.EXTRA_CHANNEL_ID, channel)
+      }
+    if (activity == null) intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+    (activity ?: context).startActivity(intent)
+  }
+}

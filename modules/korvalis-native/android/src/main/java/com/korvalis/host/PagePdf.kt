@@ -1,0 +1,114 @@
+package com.korvalis.host
+
+import android.Manifest
+import android.app.Activity
+import android.content.ClipData
+import android.content.ContentValues
+import android.content.Intent
+import android.content.pm.PackageManager
+import android.media.MediaScannerConnection
+import android.os.Build
+import android.os.Environment
+import android.os.ParcelFileDescriptor
+import android.print.KorvalisPdfWriter
+import android.print.PrintAttributes
+import android.provider.MediaStore
+import android.webkit.WebView
+import androidx.core.content.FileProvider
+import java.io.File
+
+private const val PDF_FOLDER = "korvalis-pdf"
+private const val MIME_PDF = "application/pdf"
+
+/** A PDF of the page shown, made by the web view's print adapter without the print dialog. */
+internal class PagePdf(private val activity: Activity) {
+  /** Writes the page to a fresh file in the cache; `done` gets the file, or null and a reason. */
+  fun write(webView: WebView, name: String, done: (File?, String?) -> Unit) {
+    val folder = File(activity.cacheDir, PDF_FOLDER)
+    // Only the newest PDF is kept: an old one has been shared or saved already.
+    folder.listFiles()?.forEach { it.delete() }
+    if (!folder.isDirectory && !folder.mkdirs()) throw IllegalStateException("cannot create $folder")
+    val file = File(folder, pdfFileName(name))
+    val destination =
+      ParcelFileDescriptor.open(
+        file,
+        ParcelFileDescriptor.MODE_CREATE or ParcelFileDescriptor.MODE_TRUNCATE or ParcelFileDescriptor.MODE_READ_WRITE,
+      )
+    val attributes =
+      PrintAttributes.Builder()
+        .setMediaSize(PrintAttributes.MediaSize.ISO_A4)
+        .setResolution(PrintAttributes.Resolution("pdf", "pdf", 600, 600))
+        .setMinMargins(PrintAttributes.Margins.NO_MARGINS)
+        .build()
+    val adapter = webView.createPrintDocumentAdapter(file.nameWithoutExtension)
+    KorvalisPdfWriter.write(adapter, attributes, destination) { written, error ->
+      destination.close()
+      done(if (written) file else null, error)
+    }
+  }
+
+  fun share(file: File) {
+    val uri = FileProvider.getUriForFile(activity, activity.packageName + ".korvalis.files", file)
+    val send =
+      Intent(Intent.ACTION_SEND)
+        .setType(MIME_PDF)
+        .putExtra(Intent.EXTRA_STREAM, uri)
+        .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
+    send.clipData = ClipData.newRawUri(file.name, uri)
+    activity.startActivity(Intent.createChooser(send, file.nameWithoutExtension))
+  }
+
+  fun saveToDownloads(file: File) {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+      val values = ContentValues()
+      values.put(MediaStore.MediaColumns.DISPLAY_NAME, file.name)
+      values.put(MediaStore.MediaColumns.MIME_TYPE, MIME_PDF)
+      values.put(MediaStore.MediaColumns.IS_PENDING, 1)
+      val resolver = activity.contentResolver
+      val item = resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values) ?: throw IllegalStateException("Downloads refused the file")
+      try {
+        val out = resolver.openOutputStream(item) ?: throw IllegalStateException("Downloads gave no stream")
+        out.use { stream -> file.inputStream().use { it.copyTo(stream) } }
+        values.clear()
+        values.put(MediaStore.MediaColumns.IS_PENDING, 0)
+        resolver.update(item, values, null, null)
+      } catch (failure: Exception) {
+        resolver.delete(item, null, null)
+        throw failure
+      }
+      return
+    }
+    if (activity.checkSelfPermission(Manifest.permission.WRITE_EXTERNAL_STORAGE) != PackageManager.PERMISSION_GRANTED) {
+      // Asked once; the page's next call saves when the user allowed it.
+      activity.requestPermissions(arrayOf(Manifest.permission.WRITE_EXTERNAL_STORAGE), 0x4b50)
+      throw IllegalStateException("storage permission not granted")
+    }
+    @Suppress("DEPRECATION")
+    val downloads = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS)
+    if (!downloads.isDirectory && !downloads.mkdirs()) throw IllegalStateException("no Downloads folder")
+    val target = freeName(downloads, file.name)
+    file.copyTo(target)
+    MediaScannerConnection.scanFile(activity, arrayOf(target.path), arrayOf(MIME_PDF), null)
+  }
+}
+
+/** A file name from the page's document name: no path, no reserved or control characters. */
+internal fun pdfFileName(name: String): String {
+  val cleaned =
+    name
+      .map { if (it < ' ' || it == '\u007f' || it in "/\\:*?\"<>|") '_' else it }
+      .joinToString("")
+      .trim(' ', '.')
+      .take(100)
+      .trim(' ', '.')
+  return (cleaned.ifEmpty { "Korvalis" }) + ".pdf"
+}
+
+/** `name`, or "name (2)", "name (3)" ... when a file of that name is already there. */
+private fun freeName(folder: File, name: String): File {
+  val base = name.removeSuffix(".pdf")
+  var candidate = File(folder, name)
+  var n = 2
+  while (candidate.exists()) candidate = File(folder, "$base (${n++}).pdf")
+  return candidate
+}

@@ -1,0 +1,465 @@
+// Compiles every Kotlin and Java file of the host module (modules/korvalis-native) and of the patched
+// react-native-webview (main + newarch, with the Java that React Native's codegen makes from its spec)
+// against stubs of the real APIs, so that a misspelt member or a wrong signature fails here rather than
+// on a phone. The stubs:
+//   - Android: the API-23 stub jar of Debian's libandroid-23-java, plus an overlay of the members added
+//     in later levels (scripts/check-native/overlay, merged into the jar's classes);
+//   - React Native: class files made from ReactAndroid.api (exact JVM descriptors), generics from its
+//     sources (scripts/check-native/generics.tsv);
+//   - androidx, fbcore and the Expo Modules DSL: declarations in scripts/check-native/stubs.
+// `--self-check` then compiles deliberately wrong files and fails unless each of them is refused.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { delimiter, join, relative } from 'node:path';
+
+const root = join(__dirname, '..');
+const here = join(root, 'scripts', 'check-native');
+const cache = join(root, '.tmp', 'check-native');
+const nm = join(root, 'node_modules');
+const kotlinLib = join(nm, 'kotlin-compiler', 'lib');
+const kotlinc = join(nm, 'kotlin-compiler', 'bin', 'kotlinc');
+const stdlib = join(kotlinLib, 'kotlin-stdlib.jar');
+const webview = join(nm, 'react-native-webview', 'android', 'src');
+const moduleSrc = join(root, 'modules', 'korvalis-native', 'android', 'src', 'main', 'java');
+
+type Result = { code: number; output: string };
+
+function run(cmd: string, args: string[], cwd = root): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd, env: { ...process.env, JAVA_OPTS: '-Xss4m' } });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+class CommandFailed extends Error {
+  constructor(
+    message: string,
+    readonly output: string,
+  ) {
+    super(message);
+  }
+}
+
+async function must(what: string, cmd: string, args: string[], cwd = root): Promise<string> {
+  const result = await run(cmd, args, cwd);
+  if (result.code !== 0) {
+    throw new CommandFailed(`${what} failed`, result.output);
+  }
+  return result.output;
+}
+
+function files(dir: string, ...ext: string[]): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) => (e.isDirectory() ? files(join(dir, e.name), ...ext) : [join(dir, e.name)]))
+    .filter((f) => ext.some((x) => f.endsWith(x)))
+    .sort();
+}
+
+function digest(paths: string[], extra = ''): string {
+  const hash = createHash('sha256').update(extra);
+  for (const p of paths) hash.update(relative(root, p)).update(readFileSync(p));
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Builds `out` with `make` unless a build from the same inputs is there already. */
+async function cached(out: string, inputs: string[], make: (out: string) => Promise<void>) {
+  const stamp = `${out}.inputs`;
+  const key = digest(inputs);
+  if (existsSync(out) && existsSync(stamp) && readFileSync(stamp, 'utf8') === key) return;
+  rmSync(out, { recursive: true, force: true });
+  await make(out);
+  writeFileSync(stamp, key);
+}
+
+/** Debian bullseye's API-23 stub jar, fetched with apt under folders of its own. */
+async function androidJar(): Promise<string> {
+  const jar = join(cache, 'android-23.jar');
+  if (existsSync(jar)) return jar;
+  const apt = join(cache, 'apt');
+  for (const d of ['lists/partial', 'cache/archives/partial', 'deb'])
+    mkdirSync(join(apt, d), { recursive: true });
+  // The machine's own Debian mirror, bullseye suite: the package is in no later suite.
+  const read = (f: string) => (existsSync(f) ? readFileSync(f, 'utf8') : '');
+  const uri =
+    /^URIs:\s*(\S+)/m.exec(read('/etc/apt/sources.list.d/debian.sources'))?.[1] ??
+    /^deb\s+(?:\[[^\]]*\]\s+)?(\S+)\s+\S+\s+main/m.exec(read('/etc/apt/sources.list'))?.[1];
+  if (!uri) throw new Error('no Debian mirror in the apt sources of this machine');
+  writeFileSync(
+    join(apt, 'bullseye.sources'),
+    `Types: deb\nURIs: ${uri}\nSuites: bullseye\nComponents: main\n` +
+      'Signed-By: /usr/share/keyrings/debian-archive-keyring.gpg\n',
+  );
+  const opts = [
+    `-o=Dir::Etc::SourceList=${join(apt, 'bullseye.sources')}`,
+    '-o=Dir::Etc::SourceParts=/dev/null',
+    `-o=Dir::State::Lists=${join(apt, 'lists')}`,
+    `-o=Dir::Cache=${join(apt, 'cache')}`,
+    '-o=Dir::State::Status=/dev/null',
+    '-o=Debug::NoLocking=1',
+    '-o=APT::Sandbox::User=root',
+  ];
+  await must('apt-get update (bullseye)', 'apt-get', [...opts, '-qq', 'update']);
+  await must(
+    'apt-get download',
+    'apt-get',
+    [...opts, '-qq', 'download', 'libandroid-23-java'],
+    join(apt, 'deb'),
+  );
+  const deb = files(join(apt, 'deb'), '.deb')[0];
+  if (!deb) throw new Error('libandroid-23-java was not downloaded');
+  const unpacked = join(apt, 'unpacked');
+  await must('dpkg-deb', 'dpkg-deb', ['-x', deb, unpacked]);
+  copyFileSync(join(unpacked, 'usr', 'share', 'java', 'com.android.android-23.jar'), jar);
+  rmSync(apt, { recursive: true, force: true });
+  return jar;
+}
+
+const javacArgs = (out: string, classpath: string[], sources: string[], boot: string) => [
+  ...['-source', '8', '-target', '8', '-Xlint:-options', '-nowarn', '-proc:none'],
+  ...['-encoding', 'UTF-8', '-bootclasspath', boot, '-cp', classpath.join(delimiter), '-d', out],
+  ...sources,
+];
+
+const kotlincArgs = (out: string, classpath: string[], sources: string[]) => [
+  ...['-no-jdk', '-no-reflect', '-nowarn', '-jvm-target', '1.8'],
+  ...['-cp', classpath.join(delimiter), '-d', out],
+  ...sources,
+];
+
+async function javac(
+  what: string,
+  out: string,
+  classpath: string[],
+  sources: string[],
+  boot: string,
+) {
+  mkdirSync(out, { recursive: true });
+  await must(what, 'javac', javacArgs(out, classpath, sources, boot));
+}
+
+async function kotlin(what: string, out: string, classpath: string[], sources: string[]) {
+  mkdirSync(out, { recursive: true });
+  await must(what, kotlinc, kotlincArgs(out, classpath, sources));
+}
+
+async function jar(dir: string, out: string) {
+  await must('jar', 'jar', ['cf', out, '-C', dir, '.']);
+}
+
+const stubTool = (args: string[]) =>
+  must('StubTool', 'java', [
+    '-cp',
+    join(kotlinLib, 'kotlin-compiler.jar'),
+    join(here, 'StubTool.java'),
+    ...args,
+  ]);
+
+/** Every stub jar, built once per change of its inputs. */
+async function stubs(): Promise<{ boot: string; classpath: string[] }> {
+  const base = await androidJar();
+  const overlaySources = files(join(here, 'overlay'), '.java');
+  const android = join(cache, 'android.jar');
+  await cached(android, [base, join(here, 'StubTool.java'), ...overlaySources], async (out) => {
+    const classes = mkdtempSync(join(cache, 'overlay-'));
+    await javac('overlay', classes, [], overlaySources, base);
+    await stubTool(['merge', base, classes, out]);
+    rmSync(classes, { recursive: true, force: true });
+  });
+
+  const javaStubs = files(join(here, 'stubs', 'java'), '.java');
+  const libs = join(cache, 'libs.jar');
+  await cached(libs, [android, ...javaStubs], async (out) => {
+    const classes = mkdtempSync(join(cache, 'libs-'));
+    await javac('androidx and fbcore stubs', classes, [], javaStubs, android);
+    await jar(classes, out);
+    rmSync(classes, { recursive: true, force: true });
+  });
+
+  const api = join(nm, 'react-native', 'ReactAndroid', 'api', 'ReactAndroid.api');
+  const generics = join(here, 'generics.tsv');
+  const reactNative = join(cache, 'react-native.jar');
+  const expoStubs = files(join(here, 'stubs', 'kotlin'), '.kt');
+  const expo = join(cache, 'expo.jar');
+  // The Expo DSL stubs need only Android: both are built at once.
+  await Promise.all([
+    cached(reactNative, [api, generics, android, libs, join(here, 'StubTool.java')], (out) =>
+      stubTool(['api', api, generics, [android, libs, stdlib].join(delimiter), out]).then(() => {}),
+    ),
+    cached(expo, [android, ...expoStubs], async (out) => {
+      const classes = mkdtempSync(join(cache, 'expo-'));
+      await kotlin('Expo DSL stubs', classes, [android, stdlib], expoStubs);
+      await jar(classes, out);
+      rmSync(classes, { recursive: true, force: true });
+    }),
+  ]);
+  return { boot: android, classpath: [android, libs, reactNative, expo, stdlib] };
+}
+
+/** The Expo stubs claim to be copies of expo-modules-core's declarations: hold them to it. */
+function checkExpoStubs() {
+  const real = new Set(
+    files(join(nm, 'expo-modules-core', 'android', 'src', 'main', 'java'), '.kt').flatMap((f) =>
+      readFileSync(f, 'utf8')
+        .split('\n')
+        .map((l) => l.trim()),
+    ),
+  );
+  const missing: string[] = [];
+  for (const f of files(join(here, 'stubs', 'kotlin'), '.kt'))
+    for (const line of readFileSync(f, 'utf8').split('\n')) {
+      const decl = line
+        .trim()
+        .replace(/\s*(=\s*TODO\(\)|=\s*apply \{ TODO\(\) \}|\{\})$/, '')
+        .trim();
+      if (!/\bfun\b/.test(decl) && !decl.startsWith('crossinline body:')) continue;
+      if (![...real].some((r) => r === decl || r.startsWith(decl)))
+        missing.push(`${relative(root, f)}: ${decl}`);
+    }
+  if (missing.length)
+    throw new Error(`Expo stubs not found in expo-modules-core:\n  ${missing.join('\n  ')}`);
+}
+
+/** The Java that React Native's codegen makes from react-native-webview's (patched) spec. */
+async function codegen(out: string) {
+  const script = `
+    const { combineSchemas } = require('@react-native/codegen/lib/cli/combine/combine-js-to-schema.js');
+    const RNCodegen = require('@react-native/codegen/lib/generators/RNCodegen.js');
+    const src = ${JSON.stringify(join(nm, 'react-native-webview', 'src'))};
+    const schema = combineSchemas(['RNCWebViewNativeComponent.ts', 'NativeRNCWebViewModule.ts'].map((f) => src + '/' + f), 'RNCWebViewSpec');
+    RNCodegen.generate(
+      { libraryName: 'RNCWebViewSpec', schema, outputDirectory: ${JSON.stringify(out)}, packageName: 'com.reactnativecommunity.webview', assumeNonnull: false },
+      { generators: ['componentsAndroid', 'modulesAndroid'], test: false },
+    );`;
+  await must('codegen', process.execPath, ['-e', script]);
+  return files(join(out, 'java'), '.java');
+}
+
+/** Kotlin first (it reads the Java sources), then the Java against the Kotlin classes. */
+async function compile(
+  what: string,
+  work: string,
+  classpath: string[],
+  boot: string,
+  sources: string[],
+) {
+  const kt = sources.filter((f) => f.endsWith('.kt'));
+  const java = sources.filter((f) => f.endsWith('.java'));
+  const out = join(work, 'classes');
+  if (kt.length) await kotlin(`${what} (Kotlin)`, out, classpath, sources);
+  if (java.length) await javac(`${what} (Java)`, out, [out, ...classpath], java, boot);
+  return { kt: kt.length, java: java.length };
+}
+
+// Each wrong line must be refused, with the compiler naming the wrong member.
+const wrongFiles: { name: string; source: string; expect: RegExp }[] = [
+  {
+    name: 'WrongMember.kt',
+    source:
+      'import android.webkit.WebView\nfun save(view: WebView) = view.saveWebArchve("/x.mht", false, null)\n',
+    expect: /saveWebArchve/,
+  },
+  {
+    name: 'WrongSignature.kt',
+    source:
+      'import android.webkit.WebView\nimport androidx.webkit.WebViewCompat\n' +
+      'fun start(view: WebView) = WebViewCompat.addDocumentStartJavaScript(view, "1")\n',
+    expect: /no value passed/i,
+  },
+  {
+    name: 'WrongNewerMember.kt',
+    source: 'import android.provider.Settings\nval extra = Settings.EXTRA_CHANEL_ID\n',
+    expect: /EXTRA_CHANEL_ID/,
+  },
+  {
+    name: 'WrongReactNative.kt',
+    source: 'import com.facebook.react.bridge.Arguments\nval map = Arguments.createMapp()\n',
+    expect: /createMapp/,
+  },
+  {
+    name: 'WrongExpo.kt',
+    source:
+      'import expo.modules.kotlin.modules.Module\nimport expo.modules.kotlin.modules.ModuleDefinition\n' +
+      'class M : Module() { override fun definition() = ModuleDefinition { Nam("M") } }\n',
+    expect: /Nam/,
+  },
+  {
+    name: 'WrongMember.java',
+    source:
+      'class WrongMember { boolean main(android.webkit.WebResourceRequest r) { return r.isForMainFrme(); } }\n',
+    expect: /isForMainFrme/,
+  },
+];
+
+// The module itself with one wrong line: the whole module must then fail to compile.
+const wrongModuleLines: { file: string; from: string; to: string; expect: RegExp }[] = [
+  {
+    file: 'com/korvalis/host/ExternalLinks.kt',
+    from: 'Intent.URI_INTENT_SCHEME',
+    to: 'Intent.URI_INTENT_SCHEM',
+    expect: /URI_INTENT_SCHEM\b/,
+  },
+  {
+    file: 'android/print/KorvalisPdfWriter.java',
+    from: 'adapter.onStart();',
+    to: 'adapter.onStart(null);',
+    expect: /onStart/,
+  },
+];
+
+async function wrongModule(
+  work: string,
+  wrong: (typeof wrongModuleLines)[number],
+  classpath: string[],
+  boot: string,
+) {
+  const dir = join(work, relative(moduleSrc, join(moduleSrc, wrong.file)).replace(/[/.]/g, '_'));
+  const sources = files(moduleSrc, '.kt', '.java').map((f) => {
+    const copy = join(dir, 'src', relative(moduleSrc, f));
+    mkdirSync(join(copy, '..'), { recursive: true });
+    let text = readFileSync(f, 'utf8');
+    if (f === join(moduleSrc, wrong.file)) {
+      if (!text.includes(wrong.from))
+        throw new Error(`self-check: ${wrong.file} no longer has ${wrong.from}`);
+      text = text.replace(wrong.from, wrong.to);
+    }
+    writeFileSync(copy, text);
+    return copy;
+  });
+  try {
+    await compile('wrong module', dir, classpath, boot, sources);
+    return { code: 0, output: '' };
+  } catch (error) {
+    return { code: 1, output: error instanceof CommandFailed ? error.output : String(error) };
+  }
+}
+
+async function selfCheck(classpath: string[], boot: string) {
+  const work = mkdtempSync(join(cache, 'self-check-'));
+  try {
+    const moduleResults = await Promise.all(
+      wrongModuleLines.map(async (wrong) => ({
+        wrong: { name: `${wrong.file} with ${wrong.to}`, expect: wrong.expect },
+        result: await wrongModule(work, wrong, classpath, boot),
+      })),
+    );
+    // The small wrong files go through one compiler run per language; each must have its own error.
+    const byLanguage = async (ext: string) => {
+      const wrong = wrongFiles.filter((w) => w.name.endsWith(ext));
+      const dir = join(work, `files${ext}`);
+      const out = join(dir, 'classes');
+      mkdirSync(out, { recursive: true });
+      const sources = wrong.map((w) => {
+        const file = join(dir, w.name);
+        writeFileSync(file, w.source);
+        return file;
+      });
+      const result =
+        ext === '.kt'
+          ? await run(kotlinc, kotlincArgs(out, classpath, sources))
+          : await run('javac', javacArgs(out, classpath, sources, boot));
+      // Each line of the compiler's output belongs to the last wrong file it named.
+      const owned = new Map<string, string[]>();
+      let owner = '';
+      for (const line of result.output.split('\n')) {
+        owner = wrong.find((w) => line.includes(`${w.name}:`))?.name ?? owner;
+        if (owner) owned.set(owner, [...(owned.get(owner) ?? []), line]);
+      }
+      return wrong.map((w) => {
+        const mine = (owned.get(w.name) ?? []).join('\n');
+        return { wrong: w, result: { code: mine && result.code !== 0 ? 1 : 0, output: mine } };
+      });
+    };
+    const fileResults = (await Promise.all([byLanguage('.kt'), byLanguage('.java')])).flat();
+    let failed = false;
+    for (const { wrong, result } of [...moduleResults, ...fileResults]) {
+      const refused = result.code !== 0 && wrong.expect.test(result.output);
+      console.log(
+        `check:native self-check: ${wrong.name} ${refused ? 'refused as it must be' : 'WAS ACCEPTED'}`,
+      );
+      console.log(
+        result.output
+          .split('\n')
+          .filter((l) => /error|symbol:/.test(l))
+          .map((l) => `    ${l.replace(work + '/', '')}`)
+          .join('\n'),
+      );
+      if (!refused) failed = true;
+    }
+    if (failed) throw new Error('a wrong file compiled: the stubs are too lenient');
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const started = Date.now();
+  mkdirSync(cache, { recursive: true });
+  checkExpoStubs();
+  const { boot, classpath } = await stubs();
+  const work = mkdtempSync(join(cache, 'work-'));
+  try {
+    const generated = await codegen(join(work, 'codegen'));
+    // What the Android Gradle plugin generates for the library (new architecture on, as in RN 0.86).
+    const buildConfig = join(
+      work,
+      'codegen',
+      'java',
+      'com',
+      'reactnativecommunity',
+      'webview',
+      'BuildConfig.java',
+    );
+    mkdirSync(join(buildConfig, '..'), { recursive: true });
+    writeFileSync(
+      buildConfig,
+      'package com.reactnativecommunity.webview;\npublic final class BuildConfig {\n' +
+        '  public static final boolean DEBUG = false;\n' +
+        '  public static final String LIBRARY_PACKAGE_NAME = "com.reactnativecommunity.webview";\n' +
+        '  public static final String BUILD_TYPE = "release";\n' +
+        '  public static final boolean IS_NEW_ARCHITECTURE_ENABLED = true;\n}\n',
+    );
+    generated.push(buildConfig);
+    const webviewSources = [
+      ...files(join(webview, 'main', 'java'), '.kt', '.java'),
+      ...files(join(webview, 'newarch'), '.java'),
+      ...generated,
+    ];
+    const moduleSources = files(moduleSrc, '.kt', '.java');
+    // The self-check's compilers run beside the real ones; its report follows theirs.
+    const self = process.argv.includes('--self-check') ? selfCheck(classpath, boot) : null;
+    self?.catch(() => {});
+    const [mod, wv] = await Promise.all([
+      compile('korvalis-native', join(work, 'module'), classpath, boot, moduleSources),
+      compile('react-native-webview', join(work, 'webview'), classpath, boot, webviewSources),
+    ]);
+    console.log(
+      `check:native: compiled korvalis-native (${mod.kt} Kotlin, ${mod.java} Java) and ` +
+        `react-native-webview (${wv.kt} Kotlin, ${wv.java} Java, ${generated.length} of them from codegen)`,
+    );
+    await self;
+    console.log(`check:native: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: Error) => {
+  if (error instanceof CommandFailed) console.error(error.output.trim());
+  console.error(`check:native: ${error.message}`);
+  process.exit(1);
+});

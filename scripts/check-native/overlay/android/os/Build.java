@@ -1,0 +1,18 @@
+package android.os;
+
+public class Build {
+    public static class VERSION_CODES {
+        public static final int N = 24; // 24
+        public static final int N_MR1 = 25; // 25
+        public static final int O = 26; // 26
+        public static final int O_MR1 = 27; // 27
+        public static final int P = 28; // 28
+        public static final int Q = 29; // 29
+        public static final int R = 30; // 30
+        public static final int S = 31; // 31
+        public static final int S_V2 = 32; // 32
+        public static final int TIRAMISU = 33; // 33
+        public static final int UPSIDE_DOWN_CAKE = 34; // 34
+        public static final int VANILLA_ICE_CREAM = 35; // 35
+    }
+}

@@ -1,0 +1,6 @@
+package java.lang.invoke;
+
+// 26
+public class LambdaConversionException extends Exception {
+    public LambdaConversionException() {}
+}

@@ -1,0 +1,7 @@
+package javax.annotation;
+
+import java.lang.annotation.*;
+
+@Documented
+@Retention(RetentionPolicy.RUNTIME)
+public @interface Nonnull {}
