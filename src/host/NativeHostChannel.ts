@@ -6,6 +6,7 @@ import { NativeEventEmitter, NativeModules } from 'react-native';
 
 import type { Unsubscribe } from '../core/Broadcast';
 import { isJsonObject } from '../lib/json';
+import { platformTransport } from './platformTransport';
 
 export const CHANNEL = 'korvalis/native';
 
@@ -83,7 +84,9 @@ export function nativeTransport(
 
 /** One typed operation per method of the channel. */
 export class NativeHostChannel {
-  constructor(private readonly transport: HostTransport = nativeTransport()) {}
+  constructor(
+    private readonly transport: HostTransport = platformTransport?.() ?? nativeTransport(),
+  ) {}
 
   async print(name: string): Promise<void> {
     await this.transport.invoke('print', { name });

@@ -1,0 +1,10 @@
+// The browser's installed app: the version the preview was started with.
+import { device } from '../../preview/device/device';
+import type { InstalledApp } from './AppInfo';
+
+export type { InstalledApp } from './AppInfo';
+
+export async function readInstalledApp(): Promise<InstalledApp> {
+  const { version, buildNumber } = device().settings;
+  return { versionName: version, buildNumber };
+}
