@@ -6,6 +6,8 @@ import { BUILD_NUMBER, VERSION_NAME } from '../app.config';
 import { ensureBundle } from './build';
 import { startPreview } from './server';
 
+const DEMO_SITE_BASE = 'https://korvalis.test/';
+
 type Args = { site: string | null; port: number; host: string };
 
 function parseArgs(argv: string[]): Args {
@@ -28,7 +30,9 @@ async function run() {
   const demo = args.site
     ? null
     : await startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true });
-  const siteBase = args.site ?? `http://127.0.0.1:${demo!.httpPort}/`;
+  // The demo site plays the shipped site's name over HTTPS, as a release build sees it; the
+  // preview server reaches it on this machine.
+  const siteBase = args.site ?? DEMO_SITE_BASE;
   // The rules of a development build: https, or http for a site on this machine.
   const site = parseSiteBase(siteBase, true);
   const bundleDir = await ensureBundle(say);
@@ -38,6 +42,7 @@ async function run() {
       bundleDir,
       version: VERSION_NAME,
       buildNumber: String(BUILD_NUMBER),
+      upstream: demo?.httpUrl,
       host: args.host,
       port,
     });
@@ -46,7 +51,7 @@ async function run() {
     say(`port ${args.port} is taken; using another one`);
     return open(0);
   });
-  say(`site: ${site.siteBase}${demo ? ' (the demo site)' : ''}`);
+  say(`site: ${site.siteBase}${demo ? ` (the demo site, on ${demo.httpUrl})` : ''}`);
   say(`Korvalis preview: ${preview.url}  (open it in Chromium, Chrome or Edge)`);
   const stop = () => {
     void Promise.all([preview.close(), demo?.close()]).then(() => process.exit(0));

@@ -31,6 +31,8 @@ const TYPES: Record<string, string> = {
 export type PreviewOptions = {
   /** The site's base address, already checked with the site base rules. */
   siteBase: string;
+  /** Where the site is reached, when not at its own address (the demo site on this machine). */
+  upstream?: string;
   /** The exported web bundle (index.html and its files). */
   bundleDir: string;
   version: string;
@@ -55,6 +57,7 @@ type Overrides = { manifest: unknown | null; late: boolean };
 
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const site = new URL(options.siteBase);
+  const upstreamBase = new URL(options.upstream ?? options.siteBase);
   const host = options.host ?? '127.0.0.1';
   let origin = '';
   let offline = false;
@@ -105,11 +108,17 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         if (isPage) return send(res, 200, TYPES['.html']!, errorPage('net::ERR_INTERNET_DISCONNECTED'));
         return req.socket.destroy();
       }
-      const overridden = overrideFor(url.pathname, body, overrides);
-      if (overridden !== null) return send(res, 200, 'application/json', JSON.stringify(overridden));
+      if (url.pathname === '/app/version.json' && overrides.manifest) {
+        return send(res, 200, 'application/json', JSON.stringify(overrides.manifest));
+      }
+      // The acknowledgement still reaches the site; the panel only changes its answer.
+      const late =
+        overrides.late &&
+        url.pathname === '/app_push.php' &&
+        new URLSearchParams(body.toString('utf8')).get('action') === 'ack';
 
-      const target = new URL(url.pathname + url.search, site);
-      const headers = { ...req.headers, host: target.host };
+      const target = new URL(url.pathname + url.search, upstreamBase);
+      const headers = { ...req.headers, host: site.host };
       delete headers['accept-encoding'];
       for (const name of ['origin', 'referer'] as const) {
         const value = headers[name];
@@ -120,6 +129,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       const client = target.protocol === 'https:' ? https : http;
       const upstream = client.request(target, { method: req.method, headers }, (answer) => {
         const out = rewriteHeaders(answer.headers, site.origin, origin);
+        if (late) {
+          answer.resume();
+          return send(res, 200, 'application/json', '{"late":true}');
+        }
         const type = String(answer.headers['content-type'] ?? '');
         if (!type.includes('text/html')) {
           res.writeHead(answer.statusCode ?? 502, out);
@@ -197,16 +210,6 @@ function api(
       JSON.stringify({ offline: isOffline(), manifest: overrides.manifest, late: overrides.late, calls }),
     );
   });
-}
-
-/** The panel's answers in place of the site's: a newer manifest, or an acknowledgement that says late. */
-function overrideFor(path: string, body: Buffer, overrides: Overrides): unknown {
-  if (path === '/app/version.json' && overrides.manifest) return overrides.manifest;
-  if (path === '/app_push.php' && overrides.late) {
-    const action = new URLSearchParams(body.toString('utf8')).get('action');
-    if (action === 'ack') return { late: true };
-  }
-  return null;
 }
 
 function rewriteHeaders(

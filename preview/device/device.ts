@@ -159,9 +159,12 @@ export class PreviewDevice {
   readonly foregroundMessages = new Emitter<PushData>();
   backgroundEntry: ((data: PushData) => Promise<void>) | null = null;
 
-  // Back key and closing.
+  // Back key, home and closing.
   private backListeners: (() => boolean)[] = [];
+  /** The app finished (the back key at its first page); opening it again starts it anew. */
   closed = false;
+  /** The home screen is in front; the app runs on behind it. */
+  away = false;
   readonly closedChanged = new Emitter<boolean>();
   readonly foregrounded = new Emitter<void>();
 
@@ -184,6 +187,56 @@ export class PreviewDevice {
     }
     const link = typeof location === 'object' ? new URLSearchParams(location.search).get('link') : null;
     this.initialLink = link;
+    this.restore();
+  }
+
+  get appShown(): boolean {
+    return !this.closed && !this.away;
+  }
+
+  // What the phone keeps when the app starts anew (a reload of the page): tray and settings.
+  private restore() {
+    try {
+      const raw = globalThis.sessionStorage?.getItem(STORE + 'phone');
+      if (!raw) return;
+      const saved = JSON.parse(raw) as Pick<
+        PreviewDevice,
+        'permission' | 'permissionAnswer' | 'channels'
+      > & { tray: TrayNotification[] };
+      this.trayItems = saved.tray;
+      this.permission = saved.permission;
+      this.permissionAnswer = saved.permissionAnswer;
+      this.channels = saved.channels;
+    } catch {
+      // a fresh phone
+    }
+  }
+
+  private keep() {
+    try {
+      globalThis.sessionStorage?.setItem(
+        STORE + 'phone',
+        JSON.stringify({
+          tray: this.trayItems,
+          permission: this.permission,
+          permissionAnswer: this.permissionAnswer,
+          channels: this.channels,
+        }),
+      );
+    } catch {
+      // kept for this page only
+    }
+  }
+
+  /** The touch that starts the app anew, read once by the notification component. */
+  takeLaunchPress(): TrayPress | null {
+    try {
+      const raw = globalThis.sessionStorage?.getItem(STORE + 'launch');
+      globalThis.sessionStorage?.removeItem(STORE + 'launch');
+      return raw ? (JSON.parse(raw) as TrayPress) : null;
+    } catch {
+      return null;
+    }
   }
 
   tray(): readonly TrayNotification[] {
@@ -195,6 +248,7 @@ export class PreviewDevice {
     if (this.permission !== 'authorized' || this.channels[n.channel] === 'off') return;
     const others = this.trayItems.filter((item) => item.id !== n.id);
     this.trayItems = [n, ...others];
+    this.keep();
     this.trayChanged.emit(this.trayItems);
   }
 
@@ -202,12 +256,21 @@ export class PreviewDevice {
     const left = this.trayItems.filter((item) => item.id !== id);
     if (left.length === this.trayItems.length) return;
     this.trayItems = left;
+    this.keep();
     this.trayChanged.emit(this.trayItems);
   }
 
   press(id: string, pressId: string | null): void {
     const notification = this.trayItems.find((item) => item.id === id);
-    if (notification) this.pressed.emit({ notification, pressId });
+    if (!notification) return;
+    if (pressId === null && this.closed) {
+      // A touch on the notification starts the finished app, which reads it at start-up.
+      this.cancel(id);
+      globalThis.sessionStorage?.setItem(STORE + 'launch', JSON.stringify({ notification, pressId }));
+      this.reopen();
+      return;
+    }
+    this.pressed.emit({ notification, pressId });
   }
 
   notifyState(): Record<string, boolean | string> {
@@ -221,6 +284,7 @@ export class PreviewDevice {
   requestPermission(): Permission {
     if (this.permission === 'not_determined') {
       this.permission = this.permissionAnswer;
+      this.keep();
       this.stateChanged.emit();
     }
     return this.permission;
@@ -228,19 +292,21 @@ export class PreviewDevice {
 
   setPermission(permission: Permission): void {
     this.permission = permission;
+    this.keep();
     this.stateChanged.emit();
     this.foregrounded.emit();
   }
 
   setChannel(id: string, sound: ChannelSound): void {
     this.channels = { ...this.channels, [id]: sound };
+    this.keep();
     this.stateChanged.emit();
     this.foregrounded.emit();
   }
 
   /** Delivers a data message as the push service does: to the listener in front, or the entry. */
   async deliver(data: PushData, mode: DeliveryMode): Promise<void> {
-    if (mode === 'foreground' && this.foregroundMessages.size > 0 && !this.closed) {
+    if (mode === 'foreground' && this.foregroundMessages.size > 0 && this.appShown) {
       this.foregroundMessages.emit(data);
       return;
     }
@@ -256,7 +322,7 @@ export class PreviewDevice {
 
   /** The back key: the last listener first, as Android's back handler goes. */
   pressBack(): void {
-    if (this.closed) return;
+    if (!this.appShown) return;
     for (const listener of [...this.backListeners].reverse()) if (listener()) return;
     this.closeApp();
   }
@@ -266,8 +332,22 @@ export class PreviewDevice {
     this.closedChanged.emit(true);
   }
 
+  /** The home key: the app goes behind the home screen and keeps running. */
+  goHome(): void {
+    if (!this.appShown) return;
+    this.away = true;
+    this.closedChanged.emit(true);
+  }
+
+  /** The app's icon: a finished app starts anew, one behind the home screen comes back. */
   reopen(): void {
-    this.closed = false;
+    if (this.closed) {
+      this.keep();
+      globalThis.location.reload();
+      return;
+    }
+    if (!this.away) return;
+    this.away = false;
     this.closedChanged.emit(false);
     this.foregrounded.emit();
   }
@@ -278,7 +358,15 @@ export class PreviewDevice {
 
   /** A link handed over by the host, as another app opening one of the site's addresses. */
   openLink(address: string): void {
-    if (this.closed) this.reopen();
+    if (this.closed) {
+      // The link starts the app: the host gives it as the initial link.
+      const next = new URL(globalThis.location.href);
+      next.searchParams.set('link', address);
+      this.keep();
+      globalThis.location.assign(next.href);
+      return;
+    }
+    this.reopen();
     this.hostCallHandler?.('link', address);
   }
 

@@ -127,7 +127,7 @@
 
     // Keys of the phone.
     $('back-key').addEventListener('click', function () { phone.pressBack(); });
-    $('home-key').addEventListener('click', function () { phone.closeApp(); });
+    $('home-key').addEventListener('click', function () { phone.goHome(); });
     $('app-icon').addEventListener('click', function () { phone.reopen(); });
     $('refresh-key').addEventListener('click', function () { phone.pullToRefresh(); });
     function drawRefresh() {

@@ -37,9 +37,9 @@ function createTrayPresenter(): NotificationPresenter {
       const tap = tapOf(press);
       if (tap.kind === 'notification') {
         device().cancel(press.notification.id);
-        if (device().closed) device().reopen();
+        device().reopen();
         onTap?.(tap);
-      } else if (onTap && !device().closed) {
+      } else if (onTap && device().appShown) {
         onTap(tap);
       } else {
         void actionEntry?.(tap);
@@ -69,7 +69,10 @@ function createTrayPresenter(): NotificationPresenter {
     async cancel(id) {
       device().cancel(String(id));
     },
-    launchTap: async () => null,
+    async launchTap() {
+      const press = device().takeLaunchPress();
+      return press ? tapOf(press) : null;
+    },
     registerBackgroundEntry(entry) {
       actionEntry = entry;
       listen();
