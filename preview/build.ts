@@ -2,12 +2,31 @@
 // kept under .tmp/preview and made again only when a file it is built from has changed.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
 const CACHE = join(ROOT, '.tmp', 'preview');
-const INPUTS = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'assets', 'preview/webview', 'preview/device', 'preview/metro.config.js'];
+const INPUTS = [
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'src',
+  'assets',
+  'preview/webview',
+  'preview/device',
+  'preview/metro.config.js',
+];
 
 function filesUnder(path: string): string[] {
   if (!existsSync(path)) return [];
@@ -89,7 +108,9 @@ function exportWeb(outDir: string): Promise<void> {
     child.stderr.on('data', (c: Buffer) => (output += c.toString()));
     child.on('error', fail);
     child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`expo export failed (${code}):\n${output.slice(-4000)}`)),
+      code === 0
+        ? done()
+        : fail(new Error(`expo export failed (${code}):\n${output.slice(-4000)}`)),
     );
   });
 }

@@ -5,8 +5,9 @@ const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
 const own = path.join(root, 'metro.config.js');
-// eslint-disable-next-line import/no-dynamic-require -- the project's file when it has one
-const base = fs.existsSync(own) ? require(own) : require('expo/metro-config').getDefaultConfig(root);
+const base = fs.existsSync(own)
+  ? require(own)
+  : require('expo/metro-config').getDefaultConfig(root);
 
 const byName = {
   'react-native-webview': path.join(__dirname, 'webview', 'WebView.tsx'),

@@ -56,28 +56,32 @@ async function openPreview(): Promise<Page> {
 const webView = (page: Page) => page.frameLocator('#root iframe[data-korvalis-webview]');
 
 function frameOf(page: Page): Frame {
-  const frame = page.frames().find((f) => f !== page.mainFrame() && f.parentFrame() === page.mainFrame());
+  const frame = page
+    .frames()
+    .find((f) => f !== page.mainFrame() && f.parentFrame() === page.mainFrame());
   if (!frame) throw new Error('no web view frame');
   return frame;
 }
 
 async function waitForFrameUrl(page: Page, test: (url: string) => boolean, what: string) {
-  await page.waitForFunction(
-    (source) => {
-      const frame = document.querySelector<HTMLIFrameElement>('#root iframe');
-      let href = '';
-      try {
-        href = frame?.contentWindow?.location.href ?? '';
-      } catch {
-        href = '';
-      }
-      return new Function('url', `return (${source})(url)`)(href);
-    },
-    test.toString(),
-    { timeout: 10_000 },
-  ).catch(() => {
-    throw new Error(`the web view did not show ${what}`);
-  });
+  await page
+    .waitForFunction(
+      (source) => {
+        const frame = document.querySelector<HTMLIFrameElement>('#root iframe');
+        let href = '';
+        try {
+          href = frame?.contentWindow?.location.href ?? '';
+        } catch {
+          href = '';
+        }
+        return new Function('url', `return (${source})(url)`)(href);
+      },
+      test.toString(),
+      { timeout: 10_000 },
+    )
+    .catch(() => {
+      throw new Error(`the web view did not show ${what}`);
+    });
 }
 
 /** Reads until the value passes, failing after `ms` with what was awaited and the last value. */
@@ -91,7 +95,8 @@ async function eventually<T>(
   for (;;) {
     const value = await read();
     if (check(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -101,8 +106,8 @@ const hasField = (fields: [string, string][], name: string, value: string) =>
 
 /** The saved copies on the phone. */
 const savedCopies = (page: Page) =>
-  page.evaluate(() =>
-    window.korvalisDevice!.files.list('/data/user/0/com.korvalis.app/files/pages').length,
+  page.evaluate(
+    () => window.korvalisDevice!.files.list('/data/user/0/com.korvalis.app/files/pages').length,
   );
 
 test('the start page loads in the phone frame with the bridge in place, at the site address', async () => {
@@ -214,7 +219,11 @@ test('offline shows the saved copy with its notice, then the offline page for a 
   const page = await openPreview();
   await webView(page).locator('#products').click();
   await webView(page).locator('h1', { hasText: 'المنتجات' }).waitFor();
-  await eventually(() => savedCopies(page), (n) => n === 2, 'two saved copies');
+  await eventually(
+    () => savedCopies(page),
+    (n) => n === 2,
+    'two saved copies',
+  );
 
   await page.locator('#offline').check();
   await page.locator('#refresh-key').click();
@@ -224,7 +233,11 @@ test('offline shows the saved copy with its notice, then the offline page for a 
 
   // A page never seen: the offline page.
   await webView(page).locator('#product-1').click();
-  await waitForFrameUrl(page, (url) => url.includes('/__preview/asset/offline.html'), 'the offline page');
+  await waitForFrameUrl(
+    page,
+    (url) => url.includes('/__preview/asset/offline.html'),
+    'the offline page',
+  );
 });
 
 test('a newer version announced by the site shows the update dialog when the app starts again', async () => {

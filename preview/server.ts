@@ -80,9 +80,18 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     if (path === '/__preview/' || (path === '/' && dest === 'document')) {
       return send(res, 200, TYPES['.html']!, phonePage(bundle, settings()));
     }
-    if (path === '/__preview/api/state') return api(req, res, overrides, calls, () => offline, (v) => (offline = v));
+    if (path === '/__preview/api/state')
+      return api(
+        req,
+        res,
+        overrides,
+        calls,
+        () => offline,
+        (v) => (offline = v),
+      );
     if (path.startsWith('/__preview/page/')) return serveFile(res, PAGE_DIR, path.slice(16));
-    if (path.startsWith(ASSET_PATH)) return serveFile(res, ASSETS_DIR, path.slice(ASSET_PATH.length));
+    if (path.startsWith(ASSET_PATH))
+      return serveFile(res, ASSETS_DIR, path.slice(ASSET_PATH.length));
     if (path.startsWith('/_expo/') || path.startsWith('/assets/')) {
       if (serveFile(res, options.bundleDir, path.slice(1), true)) return;
     }
@@ -94,7 +103,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
-      const isPage = ['iframe', 'document', 'frame'].includes(String(req.headers['sec-fetch-dest']));
+      const isPage = ['iframe', 'document', 'frame'].includes(
+        String(req.headers['sec-fetch-dest']),
+      );
       if (ENDPOINTS.has(url.pathname)) {
         calls.push({
           at: Date.now(),
@@ -105,7 +116,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         if (calls.length > MAX_LOG) calls.shift();
       }
       if (offline) {
-        if (isPage) return send(res, 200, TYPES['.html']!, errorPage('net::ERR_INTERNET_DISCONNECTED'));
+        if (isPage)
+          return send(res, 200, TYPES['.html']!, errorPage('net::ERR_INTERNET_DISCONNECTED'));
         return req.socket.destroy();
       }
       if (url.pathname === '/app/version.json' && overrides.manifest) {
@@ -195,7 +207,10 @@ function api(
   req.on('end', () => {
     if (req.method === 'POST') {
       try {
-        const change = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
+        const change = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<
+          string,
+          unknown
+        >;
         if (typeof change.offline === 'boolean') setOffline(change.offline);
         if ('manifest' in change) overrides.manifest = change.manifest ?? null;
         if (typeof change.late === 'boolean') overrides.late = change.late;
@@ -207,7 +222,12 @@ function api(
       res,
       200,
       'application/json',
-      JSON.stringify({ offline: isOffline(), manifest: overrides.manifest, late: overrides.late, calls }),
+      JSON.stringify({
+        offline: isOffline(),
+        manifest: overrides.manifest,
+        late: overrides.late,
+        calls,
+      }),
     );
   });
 }

@@ -185,7 +185,8 @@ export class PreviewDevice {
     } catch {
       // kept for this session
     }
-    const link = typeof location === 'object' ? new URLSearchParams(location.search).get('link') : null;
+    const link =
+      typeof location === 'object' ? new URLSearchParams(location.search).get('link') : null;
     this.initialLink = link;
     this.restore();
   }
@@ -266,7 +267,10 @@ export class PreviewDevice {
     if (pressId === null && this.closed) {
       // A touch on the notification starts the finished app, which reads it at start-up.
       this.cancel(id);
-      globalThis.sessionStorage?.setItem(STORE + 'launch', JSON.stringify({ notification, pressId }));
+      globalThis.sessionStorage?.setItem(
+        STORE + 'launch',
+        JSON.stringify({ notification, pressId }),
+      );
       this.reopen();
       return;
     }

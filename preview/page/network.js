@@ -2,9 +2,9 @@
 // which puts the site under this origin; like the app's HTTP client on Android they carry no
 // cookies of the web view.
 (function () {
-  var settings = window.__KORVALIS_PREVIEW__;
-  var site = new URL(settings.siteBase).origin;
-  var own = window.fetch.bind(window);
+  const settings = window.__KORVALIS_PREVIEW__;
+  const site = new URL(settings.siteBase).origin;
+  const own = window.fetch.bind(window);
   window.fetch = function (input, init) {
     if (typeof input === 'string' && (input === site || input.indexOf(site + '/') === 0)) {
       input = location.origin + input.slice(site.length);

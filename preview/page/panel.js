@@ -2,71 +2,94 @@
 // network. It drives the preview phone (window.korvalisDevice), which the app's platform wrappers use.
 (function () {
   'use strict';
-  var $ = function (id) { return document.getElementById(id); };
+  const $ = function (id) {
+    return document.getElementById(id);
+  };
 
   function api(change) {
-    return fetch('/__preview/api/state', change
-      ? { method: 'POST', body: JSON.stringify(change), headers: { 'Content-Type': 'application/json' } }
-      : undefined).then(function (r) { return r.json(); });
+    return fetch(
+      '/__preview/api/state',
+      change
+        ? {
+            method: 'POST',
+            body: JSON.stringify(change),
+            headers: { 'Content-Type': 'application/json' },
+          }
+        : undefined,
+    ).then(function (r) {
+      return r.json();
+    });
   }
 
   function whenDevice(run) {
     if (window.korvalisDevice) return run(window.korvalisDevice);
-    setTimeout(function () { whenDevice(run); }, 20);
+    setTimeout(function () {
+      whenDevice(run);
+    }, 20);
   }
 
-  var clock = function () {
-    var d = new Date();
-    $('clock').textContent = String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+  const clock = function () {
+    const d = new Date();
+    $('clock').textContent =
+      String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
   };
   clock();
   setInterval(clock, 15000);
 
   whenDevice(function (phone) {
     // The tray, drawn like Android's shade.
-    var ACCENT = '#007A3D';
+    const ACCENT = '#007A3D';
     function time(at) {
-      var d = new Date(at);
+      const d = new Date(at);
       return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
     }
     function drawTray(items) {
-      var list = $('tray-list');
+      const list = $('tray-list');
       list.textContent = '';
       $('tray-empty').hidden = items.length > 0;
       items.forEach(function (n) {
-        var li = document.createElement('li');
+        const li = document.createElement('li');
         li.className = 'notification';
         li.dataset.id = n.id;
         li.dataset.channel = n.channel;
-        var touch = document.createElement('button');
+        const touch = document.createElement('button');
         touch.type = 'button';
         touch.className = 'body-touch';
-        var head = document.createElement('div');
+        const head = document.createElement('div');
         head.className = 'head';
-        var icon = document.createElement('span');
+        const icon = document.createElement('span');
         icon.className = 'small-icon';
         icon.style.background = ACCENT;
         icon.textContent = 'ك';
-        head.append(icon, document.createTextNode('كورفاليس · ' + time(n.at) + (n.channel === 'promo' ? ' · 🔕' : '')));
-        var title = document.createElement('div');
+        head.append(
+          icon,
+          document.createTextNode(
+            'كورفاليس · ' + time(n.at) + (n.channel === 'promo' ? ' · 🔕' : ''),
+          ),
+        );
+        const title = document.createElement('div');
         title.className = 'title';
         title.textContent = n.title;
-        var text = document.createElement('div');
+        const text = document.createElement('div');
         text.className = 'text';
         text.textContent = n.body;
         touch.append(head, title, text);
-        touch.addEventListener('click', function () { phone.press(n.id, null); });
+        touch.addEventListener('click', function () {
+          phone.press(n.id, null);
+        });
         li.append(touch);
         if (n.buttons.length) {
-          var actions = document.createElement('div');
+          const actions = document.createElement('div');
           actions.className = 'actions';
           n.buttons.forEach(function (b) {
-            var button = document.createElement('button');
+            const button = document.createElement('button');
             button.type = 'button';
             button.className = 'action';
             button.style.color = ACCENT;
             button.textContent = b.title;
-            button.addEventListener('click', function () { phone.press(n.id, b.pressId); });
+            button.addEventListener('click', function () {
+              phone.press(n.id, b.pressId);
+            });
             actions.append(button);
           });
           li.append(actions);
@@ -80,23 +103,26 @@
     // Composing a push message: data keys as the site sends them.
     $('push-form').addEventListener('submit', function (event) {
       event.preventDefault();
-      var form = event.target;
-      var mode = (event.submitter && event.submitter.value) || 'foreground';
-      var data = {};
+      const form = event.target;
+      const mode = (event.submitter && event.submitter.value) || 'foreground';
+      const data = {};
       ['title', 'body', 'channel', 'tag', 'fallback', 'url', 'push_id'].forEach(function (k) {
-        var v = form.elements[k].value;
+        const v = form.elements[k].value;
         if (v !== '') data[k] = v;
       });
-      var buttons = [];
+      const buttons = [];
       [1, 2, 3].forEach(function (i) {
-        var id = form.elements['b' + i + '-id'].value;
-        var label = form.elements['b' + i + '-label'].value;
-        if (id || label) buttons.push({ id: id, label: label, t: form.elements['b' + i + '-t'].value });
+        const id = form.elements['b' + i + '-id'].value;
+        const label = form.elements['b' + i + '-label'].value;
+        if (id || label)
+          buttons.push({ id: id, label: label, t: form.elements['b' + i + '-t'].value });
       });
       if (buttons.length) data.actions = JSON.stringify(buttons);
       void phone.deliver(data, mode);
     });
-    $('late').addEventListener('change', function (e) { void api({ late: e.target.checked }); });
+    $('late').addEventListener('change', function (e) {
+      void api({ late: e.target.checked });
+    });
 
     // The phone's settings, which the settings screen reads.
     function drawState() {
@@ -107,18 +133,29 @@
     }
     phone.stateChanged.on(drawState);
     drawState();
-    $('permission').addEventListener('change', function (e) { phone.setPermission(e.target.value); });
-    $('permission-answer').addEventListener('change', function (e) { phone.permissionAnswer = e.target.value; });
-    $('channel-orders').addEventListener('change', function (e) { phone.setChannel('orders', e.target.value); });
-    $('channel-promo').addEventListener('change', function (e) { phone.setChannel('promo', e.target.value); });
+    $('permission').addEventListener('change', function (e) {
+      phone.setPermission(e.target.value);
+    });
+    $('permission-answer').addEventListener('change', function (e) {
+      phone.permissionAnswer = e.target.value;
+    });
+    $('channel-orders').addEventListener('change', function (e) {
+      phone.setChannel('orders', e.target.value);
+    });
+    $('channel-promo').addEventListener('change', function (e) {
+      phone.setChannel('promo', e.target.value);
+    });
     phone.settingsOpened.on(function (channel) {
-      var box = $('permission-controls');
+      const box = $('permission-controls');
       $('phone-panel').open = true;
       box.classList.add('attention');
       box.scrollIntoView({ block: 'nearest' });
-      var target = channel === 'orders' || channel === 'promo' ? $('channel-' + channel) : $('permission');
+      const target =
+        channel === 'orders' || channel === 'promo' ? $('channel-' + channel) : $('permission');
       target.focus();
-      setTimeout(function () { box.classList.remove('attention'); }, 4000);
+      setTimeout(function () {
+        box.classList.remove('attention');
+      }, 4000);
     });
 
     $('open-link').addEventListener('click', function () {
@@ -126,35 +163,49 @@
     });
 
     // Keys of the phone.
-    $('back-key').addEventListener('click', function () { phone.pressBack(); });
-    $('home-key').addEventListener('click', function () { phone.goHome(); });
-    $('app-icon').addEventListener('click', function () { phone.reopen(); });
-    $('refresh-key').addEventListener('click', function () { phone.pullToRefresh(); });
+    $('back-key').addEventListener('click', function () {
+      phone.pressBack();
+    });
+    $('home-key').addEventListener('click', function () {
+      phone.goHome();
+    });
+    $('app-icon').addEventListener('click', function () {
+      phone.reopen();
+    });
+    $('refresh-key').addEventListener('click', function () {
+      phone.pullToRefresh();
+    });
     function drawRefresh() {
-      var control = phone.refreshControl;
+      const control = phone.refreshControl;
       $('refresh-key').disabled = !control || !control.enabled;
       $('refresh-key').classList.toggle('spinning', !!(control && control.refreshing));
     }
     phone.refreshChanged.on(drawRefresh);
     drawRefresh();
-    phone.closedChanged.on(function (closed) { $('home').hidden = !closed; });
+    phone.closedChanged.on(function (closed) {
+      $('home').hidden = !closed;
+    });
 
-    var toastTimer = 0;
+    let toastTimer = 0;
     phone.announced.on(function (text) {
-      var toast = $('toast');
+      const toast = $('toast');
       toast.textContent = text;
       toast.hidden = false;
       clearTimeout(toastTimer);
-      toastTimer = setTimeout(function () { toast.hidden = true; }, 4000);
+      toastTimer = setTimeout(function () {
+        toast.hidden = true;
+      }, 4000);
     });
   });
 
   // The network and the site's answers.
-  $('offline').addEventListener('change', function (e) { void api({ offline: e.target.checked }); });
-  var settings = window.__KORVALIS_PREVIEW__;
+  $('offline').addEventListener('change', function (e) {
+    void api({ offline: e.target.checked });
+  });
+  const settings = window.__KORVALIS_PREVIEW__;
   function manifest(kind) {
     if (kind === 'none') return null;
-    var code = Number(settings.buildNumber || 1) + 1;
+    const code = Number(settings.buildNumber || 1) + 1;
     return {
       versionCode: code,
       minVersionCode: kind === 'required' ? code : 0,
@@ -164,20 +215,34 @@
     };
   }
   ['none', 'newer', 'required'].forEach(function (kind) {
-    $('version-' + kind).addEventListener('click', function () { void api({ manifest: manifest(kind) }); });
+    $('version-' + kind).addEventListener('click', function () {
+      void api({ manifest: manifest(kind) });
+    });
   });
   function drawLog(state) {
-    var log = $('log');
+    const log = $('log');
     log.textContent = '';
     state.calls.slice(-30).forEach(function (c) {
-      var li = document.createElement('li');
-      li.textContent = new Date(c.at).toLocaleTimeString() + ' ' + c.method + ' ' + c.path + ' ' +
-        c.fields.map(function (f) { return f[0] + '=' + f[1]; }).join('&');
+      const li = document.createElement('li');
+      li.textContent =
+        new Date(c.at).toLocaleTimeString() +
+        ' ' +
+        c.method +
+        ' ' +
+        c.path +
+        ' ' +
+        c.fields
+          .map(function (f) {
+            return f[0] + '=' + f[1];
+          })
+          .join('&');
       log.append(li);
     });
     $('offline').checked = state.offline;
     $('late').checked = state.late;
   }
   api().then(drawLog);
-  setInterval(function () { api().then(drawLog, function () {}); }, 2000);
+  setInterval(function () {
+    api().then(drawLog, function () {});
+  }, 2000);
 })();

@@ -45,7 +45,7 @@ export type WebViewProps = {
   onRenderProcessGone?: Handler<{ didCrash: boolean }>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
-  [other: string]: unknown;
+  // The component's other props are settings of the system web view that a frame does not have.
 };
 
 export type WebViewRef = {
@@ -152,7 +152,8 @@ class FrameView {
     if (file) return file;
     if (address.startsWith(this.preview + ASSET_PATH))
       return ANDROID_ASSETS + address.slice((this.preview + ASSET_PATH).length);
-    if (address.startsWith(this.preview + '/')) return this.site + address.slice(this.preview.length);
+    if (address.startsWith(this.preview + '/'))
+      return this.site + address.slice(this.preview.length);
     return address;
   }
 
@@ -171,8 +172,8 @@ class FrameView {
 
   private navigation(): Navigation | null {
     try {
-      return ((this.window() as unknown as { navigation?: Navigation })?.navigation ?? null) as
-        Navigation | null;
+      return ((this.window() as unknown as { navigation?: Navigation })?.navigation ??
+        null) as Navigation | null;
     } catch {
       return null;
     }
@@ -343,8 +344,9 @@ class FrameView {
     win.document.addEventListener(
       'click',
       (event) => {
-        const link = (event.target as Element | null)?.closest?.('a[href]') as
-          HTMLAnchorElement | null;
+        const link = (event.target as Element | null)?.closest?.(
+          'a[href]',
+        ) as HTMLAnchorElement | null;
         if (!link || !link.target || link.target === '_self') return;
         event.preventDefault();
         win.location.assign(link.href);

@@ -10,7 +10,16 @@ import type {
   TapCallback,
 } from './NotificationPresenter';
 
-export type * from './NotificationPresenter';
+export type {
+  ActionEntry,
+  ChannelId,
+  LocalNotification,
+  NotificationButton,
+  NotificationLook,
+  NotificationPresenter,
+  NotificationTap,
+  TapCallback,
+} from './NotificationPresenter';
 
 export const SMALL_ICON = 'ic_notify';
 
