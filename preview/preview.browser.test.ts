@@ -118,8 +118,13 @@ test('the start page loads in the phone frame with the bridge in place, at the s
   expect(await frame.evaluate(() => typeof (window as { KorvalisApp?: unknown }).KorvalisApp)).toBe(
     'object',
   );
-  // The page request reached the demo site through the preview.
-  expect(site.requests.some((r) => r.path === '/' && r.method === 'GET')).toBe(true);
+  // The page request reached the demo site through the preview, with the app's user-agent name,
+  // which the page sees too.
+  const tag = 'KorvalisApp/1.0.0 (android; direct)';
+  expect(
+    site.requests.some((r) => r.path === '/' && String(r.headers['user-agent']).endsWith(tag)),
+  ).toBe(true);
+  expect(await frame.evaluate(() => navigator.userAgent)).toContain(tag);
 });
 
 test('an internal link opens inside, an outside link opens a new tab', async () => {

@@ -10,7 +10,7 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import { ASSET_PATH, ERROR_META, FRAME_HOOK } from './webview/hook';
+import { ASSET_PATH, ERROR_META, FRAME_HOOK, USER_AGENT_COOKIE } from './webview/hook';
 
 const ROOT = resolve(__dirname, '..');
 const PAGE_DIR = join(__dirname, 'page');
@@ -132,6 +132,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       const target = new URL(url.pathname + url.search, upstreamBase);
       const headers = { ...req.headers, host: site.host };
       delete headers['accept-encoding'];
+      moveAgentName(headers);
       for (const name of ['origin', 'referer'] as const) {
         const value = headers[name];
         if (typeof value === 'string' && value.startsWith(origin)) {
@@ -146,7 +147,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
           return send(res, 200, 'application/json', '{"late":true}');
         }
         const type = String(answer.headers['content-type'] ?? '');
-        if (!type.includes('text/html')) {
+        if (!isPage || !type.includes('text/html')) {
           res.writeHead(answer.statusCode ?? 502, out);
           answer.pipe(res);
           return;
@@ -230,6 +231,23 @@ function api(
       }),
     );
   });
+}
+
+/** The web view's user-agent name moves from its cookie to the user agent, as Android sends it. */
+function moveAgentName(headers: http.IncomingHttpHeaders): void {
+  const cookies = (headers.cookie ?? '').split(/;\s*/).filter(Boolean);
+  const mine = cookies.find((c) => c.startsWith(USER_AGENT_COOKIE + '='));
+  if (!mine) return;
+  const rest = cookies.filter((c) => c !== mine);
+  if (rest.length) headers.cookie = rest.join('; ');
+  else delete headers.cookie;
+  let name = '';
+  try {
+    name = decodeURIComponent(mine.slice(USER_AGENT_COOKIE.length + 1));
+  } catch {
+    name = '';
+  }
+  if (name) headers['user-agent'] = `${headers['user-agent'] ?? ''} ${name}`;
 }
 
 function rewriteHeaders(
@@ -327,7 +345,13 @@ function phonePage(bundle: Bundle, settings: Record<string, string>): string {
 }
 
 function serveFile(res: ServerResponse, dir: string, relative: string, quiet = false): boolean {
-  const file = normalize(join(dir, decodeURIComponent(relative)));
+  let name: string;
+  try {
+    name = decodeURIComponent(relative);
+  } catch {
+    name = '';
+  }
+  const file = normalize(join(dir, name));
   if (!file.startsWith(normalize(dir) + sep) || !existsSync(file) || !statSync(file).isFile()) {
     if (!quiet) send(res, 404, 'text/plain', 'not found');
     return false;

@@ -15,7 +15,7 @@ import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } fro
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { device } from '../device/device';
-import { ASSET_PATH, ERROR_META, FRAME_HOOK } from './hook';
+import { ASSET_PATH, ERROR_META, FRAME_HOOK, USER_AGENT_COOKIE } from './hook';
 
 type NativeEvent<T> = { nativeEvent: T };
 type NavState = {
@@ -32,6 +32,7 @@ type Handler<T> = ((event: NativeEvent<T>) => void) | undefined;
 export type WebViewProps = {
   source?: { uri?: string };
   injectedJavaScriptBeforeContentLoaded?: string;
+  applicationNameForUserAgent?: string;
   onLoadStart?: Handler<NavState>;
   onLoadEnd?: Handler<NavState>;
   onLoadProgress?: Handler<NavState & { progress: number }>;
@@ -367,6 +368,11 @@ class FrameView {
       },
       { passive: true },
     );
+    const tag = this.props().applicationNameForUserAgent;
+    if (tag) {
+      const agent = `${win.navigator.userAgent} ${tag}`;
+      Object.defineProperty(win.navigator, 'userAgent', { get: () => agent, configurable: true });
+    }
     win.document.addEventListener('DOMContentLoaded', () => this.progress(0.7));
     this.emit('onLoadStart');
     this.progress(0.1);
@@ -477,6 +483,13 @@ export const WebView = forwardRef<WebViewRef, WebViewProps>(function WebView(pro
     }),
     [frame],
   );
+
+  // Android appends the name to the system web view's user agent; the preview server does it for
+  // the frame's requests, told by a cookie of the preview's origin.
+  const agentName = props.applicationNameForUserAgent;
+  useEffect(() => {
+    document.cookie = `${USER_AGENT_COOKIE}=${encodeURIComponent(agentName ?? '')}; path=/; SameSite=Strict`;
+  }, [agentName]);
 
   // Compared by value, as the Android component does.
   const uri = props.source?.uri;

@@ -11,3 +11,6 @@ export const ERROR_META = 'korvalis-preview-error';
 
 /** Where the preview server serves the app's assets folder. */
 export const ASSET_PATH = '/__preview/asset/';
+
+/** The cookie by which the web view tells the preview server the name it adds to the user agent. */
+export const USER_AGENT_COOKIE = 'korvalis-preview-ua';
