@@ -98,6 +98,8 @@ class FrameView {
   private foreign: string | null = null;
   private loading = false;
   private failedUrl: string | null = null;
+  /** The browser's print of the shown document, taken before the page's scripts replace it. */
+  private print: (() => void) | null = null;
   readonly tag: number;
   private readonly unregister: () => void;
 
@@ -107,7 +109,7 @@ class FrameView {
     this.preview = previewOrigin;
     const entry = device().registerWebView({
       archive: () => this.archive(),
-      print: () => this.window()?.print(),
+      print: () => this.print?.(),
     });
     this.tag = entry.tag;
     this.unregister = entry.unregister;
@@ -326,6 +328,7 @@ class FrameView {
     this.foreign = null;
     this.failedUrl = null;
     this.loading = true;
+    this.print = win.print.bind(win);
     const post = (data: unknown) => {
       // Android delivers page messages on the next turn of the app's event loop.
       const text = String(data);
