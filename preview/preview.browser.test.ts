@@ -164,9 +164,11 @@ test('the back key goes back, then leaves the app', async () => {
 test('a bridge button on a page opens the notification settings screen', async () => {
   const page = await openPreview();
   await webView(page).locator('#bridge').click();
-  // Sharing goes the browser's way; the page's address is the site's, as on the phone.
+  // Sharing goes the browser's way: this browser has no Web Share API, so the phone names it.
   await webView(page).locator('#share').click();
-  await page.locator('#toast', { hasText: 'https://korvalis.test/bridge.php' }).waitFor();
+  await page
+    .locator('#toast', { hasText: /مشاركة: أدوات التطبيق — أدوات التطبيق\s+\S+\/bridge\.php/ })
+    .waitFor();
 
   await webView(page).locator('#settings').click();
   await page.locator('#root', { hasText: TEXTS.title }).waitFor();
