@@ -98,6 +98,7 @@ function exportWeb(outDir: string): Promise<void> {
           ...process.env,
           CI: '1',
           EXPO_NO_TELEMETRY: '1',
+          EXPO_OFFLINE: '1',
           EXPO_OVERRIDE_METRO_CONFIG: join(__dirname, 'metro.config.js'),
         },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -62,8 +62,9 @@ async function run() {
 
 run().catch((error: unknown) => {
   process.stderr.write(
-    (error instanceof SiteBaseError ? error.message : String((error as Error)?.stack ?? error)) +
-      '\n',
+    (error instanceof SiteBaseError
+      ? `the site address is not one a build would take: ${error.message}`
+      : String((error as Error)?.stack ?? error)) + '\n',
   );
   process.exit(1);
 });

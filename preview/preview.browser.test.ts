@@ -125,6 +125,13 @@ test('the start page loads in the phone frame with the bridge in place, at the s
     site.requests.some((r) => r.path === '/' && String(r.headers['user-agent']).endsWith(tag)),
   ).toBe(true);
   expect(await frame.evaluate(() => navigator.userAgent)).toContain(tag);
+  // The token sync ran inside the page, with the phone's push token, and reached the site.
+  const token = await page.evaluate(() => window.korvalisDevice!.token);
+  await eventually(
+    () => site.requests.filter((r) => r.key === 'app_push.php:sync'),
+    (syncs) => syncs.some((r) => hasField(r.fields, 'token', token)),
+    'the token sync',
+  );
 });
 
 test('an internal link opens inside, an outside link opens a new tab', async () => {

@@ -9,6 +9,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import zlib from 'node:zlib';
 
 import { ASSET_PATH, ERROR_META, FRAME_HOOK, USER_AGENT_COOKIE } from './webview/hook';
 
@@ -155,8 +156,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         const parts: Buffer[] = [];
         answer.on('data', (c: Buffer) => parts.push(c));
         answer.on('end', () => {
-          const page = withHook(Buffer.concat(parts));
+          let page: Buffer;
+          try {
+            page = withHook(decoded(Buffer.concat(parts), answer.headers['content-encoding']));
+          } catch {
+            return res.destroy();
+          }
           delete out['content-length'];
+          delete out['content-encoding'];
           res.writeHead(answer.statusCode ?? 502, out);
           res.end(page);
         });
@@ -234,7 +241,7 @@ function api(
 }
 
 /** The web view's user-agent name moves from its cookie to the user agent, as Android sends it. */
-function moveAgentName(headers: http.IncomingHttpHeaders): void {
+export function moveAgentName(headers: http.IncomingHttpHeaders): void {
   const cookies = (headers.cookie ?? '').split(/;\s*/).filter(Boolean);
   const mine = cookies.find((c) => c.startsWith(USER_AGENT_COOKIE + '='));
   if (!mine) return;
@@ -250,7 +257,7 @@ function moveAgentName(headers: http.IncomingHttpHeaders): void {
   if (name) headers['user-agent'] = `${headers['user-agent'] ?? ''} ${name}`;
 }
 
-function rewriteHeaders(
+export function rewriteHeaders(
   headers: http.IncomingHttpHeaders,
   siteOrigin: string,
   origin: string,
@@ -287,15 +294,37 @@ function rewriteHeaders(
   return out;
 }
 
-/** The hook goes right after the opening head tag, or at the very start when there is none. */
+/** The body without its content coding; sites may compress although the request asked them not to. */
+function decoded(body: Buffer, coding: string | undefined): Buffer {
+  switch ((coding ?? '').trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return zlib.gunzipSync(body);
+    case 'deflate':
+      return zlib.inflateSync(body);
+    case 'br':
+      return zlib.brotliDecompressSync(body);
+    case '':
+    case 'identity':
+      return body;
+    default:
+      throw new Error(`content coding ${coding} is not known`);
+  }
+}
+
+/**
+ * The hook goes right after the opening head tag; without one after the html tag, else after the
+ * doctype (before it the page would fall into quirks mode), else at the start.
+ */
 export function withHook(page: Buffer): Buffer {
   const text = page.toString('latin1');
   const tag = `<script>${FRAME_HOOK}</script>`;
-  const head = /<head(\s[^>]*)?>/i.exec(text);
-  const at = head
-    ? head.index + head[0].length
-    : (/<html(\s[^>]*)?>/i.exec(text)?.[0].length ?? 0) +
-      (/<html(\s[^>]*)?>/i.exec(text)?.index ?? 0);
+  const end = (match: RegExpExecArray | null) => (match ? match.index + match[0].length : null);
+  const at =
+    end(/<head(\s[^>]*)?>/i.exec(text)) ??
+    end(/<html(\s[^>]*)?>/i.exec(text)) ??
+    end(/^(?:\xEF\xBB\xBF)?\s*<!doctype[^>]*>/i.exec(text)) ??
+    (text.startsWith('\xEF\xBB\xBF') ? 3 : 0);
   return Buffer.concat([page.subarray(0, at), Buffer.from(tag, 'latin1'), page.subarray(at)]);
 }
 
