@@ -214,6 +214,11 @@ function api(
   req.on('data', (c: Buffer) => chunks.push(c));
   req.on('end', () => {
     if (req.method === 'POST') {
+      // A JSON type needs a preflight from other origins, which this server never answers: other
+      // pages open in the browser cannot work the panel.
+      if (!String(req.headers['content-type']).startsWith('application/json')) {
+        return send(res, 415, 'application/json', '{"error":"JSON only"}');
+      }
       try {
         const change = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<
           string,
