@@ -91,7 +91,17 @@ function exportWeb(outDir: string): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--max-workers', '3'],
+      [
+        cli,
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        '--max-workers',
+        '3',
+        '--no-minify',
+      ],
       {
         cwd: ROOT,
         env: {
