@@ -125,6 +125,13 @@ test('the start page loads in the phone frame with the bridge in place, at the s
     site.requests.some((r) => r.path === '/' && String(r.headers['user-agent']).endsWith(tag)),
   ).toBe(true);
   expect(await frame.evaluate(() => navigator.userAgent)).toContain(tag);
+  // The app paints the status bar's colour under the phone's status bar, from the phone's insets.
+  const bar = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('#root div'))
+      .filter((e) => getComputedStyle(e).backgroundColor === 'rgb(6, 78, 59)')
+      .map((e) => Math.round(e.getBoundingClientRect().height)),
+  );
+  expect(bar).toContain(24);
   // The token sync ran inside the page, with the phone's push token, and reached the site.
   const token = await page.evaluate(() => window.korvalisDevice!.token);
   await eventually(
