@@ -188,6 +188,11 @@ test('a bridge button on a page opens the notification settings screen', async (
   await page.locator('#root', { hasText: TEXTS.title }).waitFor();
   await page.locator('#root', { hasText: '✅ الإشعارات مسموحة على هذا الجوال' }).waitFor();
 
+  // "Change" beside a channel opens the phone's settings for it: the panel's permission controls.
+  await page.locator('#root').getByText(TEXTS.change, { exact: true }).first().click();
+  await page.locator('#permission-controls.attention').waitFor();
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe('channel-orders');
+
   // The phone's state is what the screen reads: the panel turns the permission off, and on return
   // the screen says so.
   await page.locator('#permission').selectOption('denied');

@@ -1,3 +1,6 @@
+import http from 'node:http';
+
+import { startDemoSite } from '../site/server';
 import { FRAME_HOOK, USER_AGENT_COOKIE } from './webview/hook';
 import { moveAgentName, rewriteHeaders, withHook } from './server';
 
@@ -78,3 +81,24 @@ test.each([
     expect(headers['user-agent']).toBe(agent);
   },
 );
+
+test('the demo site answers as the site on whatever host it is reached by', async () => {
+  const site = await startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true });
+  try {
+    const page = await new Promise<string>((done, fail) => {
+      const req = http.get(
+        { host: '127.0.0.1', port: site.httpPort, path: '/', headers: { host: 'shop.local:8080' } },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (body += c));
+          res.on('end', () => done(body));
+        },
+      );
+      req.on('error', fail);
+    });
+    expect(page).toContain('<a id="products" href="/products.php">');
+  } finally {
+    await site.close();
+  }
+});
