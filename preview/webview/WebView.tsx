@@ -189,10 +189,10 @@ class FrameView {
     return this.fromFrame(doc.location.href);
   }
 
-  private state(): NavState {
+  private state(url = this.currentUrl()): NavState {
     const nav = this.navigation();
     return {
-      url: this.currentUrl(),
+      url,
       title: this.document()?.title ?? '',
       loading: this.loading,
       canGoBack: nav?.canGoBack ?? false,
@@ -202,8 +202,8 @@ class FrameView {
     };
   }
 
-  private emit<K extends 'onLoadStart' | 'onLoadEnd'>(name: K) {
-    const state = this.state();
+  private emit<K extends 'onLoadStart' | 'onLoadEnd'>(name: K, url?: string) {
+    const state = this.state(url);
     (this.props()[name] as Handler<NavState>)?.({ nativeEvent: state });
     this.props().onNavigationStateChange?.(state);
   }
@@ -227,12 +227,7 @@ class FrameView {
     }
     this.ownLoad = target;
     this.failedUrl = null;
-    const local = target.startsWith(this.preview + '/') || target.startsWith('blob:');
-    if (!local) {
-      this.foreign = address;
-      this.loading = true;
-      this.emit('onLoadStart');
-    }
+    if (!this.isLocal(target)) this.startForeign(address);
     const win = this.window();
     try {
       if (win && this.document()?.location.href !== 'about:blank') win.location.href = target;
@@ -240,6 +235,17 @@ class FrameView {
     } catch {
       frame.src = target;
     }
+  }
+
+  private isLocal(target: string) {
+    return target.startsWith(this.preview + '/') || target.startsWith('blob:');
+  }
+
+  /** A page of another origin sends no document start: its start is reported as it is asked for. */
+  private startForeign(address: string) {
+    this.foreign = address;
+    this.loading = true;
+    this.emit('onLoadStart', address);
   }
 
   reload() {
@@ -258,7 +264,11 @@ class FrameView {
   }
 
   stopLoading() {
-    this.window()?.stop();
+    try {
+      this.window()?.stop();
+    } catch {
+      // another origin's page cannot be stopped from here
+    }
   }
 
   injectJavaScript(script: string) {
@@ -398,15 +408,13 @@ class FrameView {
       return;
     }
     // An absolute address of the site goes through the preview's origin, like every site page.
-    const target = this.toFrame(address);
-    if (target !== null && target !== destination.url) {
+    const target = this.toFrame(address) ?? destination.url;
+    if (target !== destination.url) {
       event.preventDefault();
       this.ownLoad = target;
-      if (!target.startsWith(this.preview + '/') && !target.startsWith('blob:')) {
-        this.foreign = address;
-      }
       win.location.assign(target);
     }
+    if (!this.isLocal(target)) this.startForeign(address);
   }
 
   private loaded() {
