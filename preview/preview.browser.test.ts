@@ -104,6 +104,12 @@ async function eventually<T>(
 const hasField = (fields: [string, string][], name: string, value: string) =>
   fields.some(([k, v]) => k === name && v === value);
 
+type Reported = { kind: string; url: string; detail?: string };
+
+/** What the web view reported to the app since `from`. */
+const reported = (page: Page, from = 0): Promise<Reported[]> =>
+  page.evaluate((start) => window.korvalisDevice!.webViewLog.slice(start), from);
+
 /** The saved copies on the phone. */
 const savedCopies = (page: Page) =>
   page.evaluate(
@@ -160,6 +166,25 @@ test('an internal link opens inside, an outside link opens a new tab', async () 
   await webView(page).locator('#tel').click();
   await page.locator('#toast', { hasText: 'tel:+966500000000' }).waitFor();
   expect(frameOf(page).url()).toMatch(/\/links\.php$/);
+});
+
+test('a history update reports a start and no end; a link is asked about before it leaves', async () => {
+  const page = await openPreview();
+  const before = (await reported(page)).length;
+  await frameOf(page).evaluate(() => history.pushState(null, '', '/orders.php#top'));
+  await webView(page).locator('#products').click();
+  await webView(page).locator('h1', { hasText: 'المنتجات' }).waitFor();
+  await eventually(
+    () => reported(page, before),
+    (events) => events.some((e) => e.kind === 'end'),
+    'the end of the next load',
+  );
+  expect((await reported(page, before)).map((e) => [e.kind, e.url])).toEqual([
+    ['start', 'https://korvalis.test/orders.php#top'],
+    ['ask', 'https://korvalis.test/products.php'],
+    ['start', 'https://korvalis.test/products.php'],
+    ['end', 'https://korvalis.test/products.php'],
+  ]);
 });
 
 test('the back key goes back, then leaves the app', async () => {

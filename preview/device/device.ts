@@ -45,6 +45,14 @@ export type PreviewWebView = {
   print(): void;
 };
 
+/** What the web view reported to the app, for the panel's log. */
+export type WebViewEvent = {
+  kind: 'start' | 'end' | 'error' | 'ask';
+  url: string;
+  /** The error's description, or whether the app let the navigation go ("allowed" / "refused"). */
+  detail?: string;
+};
+
 type Listener<T> = (value: T) => void;
 
 class Emitter<T> {
@@ -172,6 +180,8 @@ export class PreviewDevice {
   hostCallHandler: HostCallHandler | null = null;
   initialLink: string | null = null;
   readonly webViews = new Map<number, PreviewWebView>();
+  readonly webViewLog: WebViewEvent[] = [];
+  readonly webViewReported = new Emitter<WebViewEvent>();
   private nextTag = 1;
   /** The pull-to-refresh control of the screen, when the screen has one that is enabled. */
   refreshControl: { onRefresh: () => void; refreshing: boolean; enabled: boolean } | null = null;
@@ -378,6 +388,12 @@ export class PreviewDevice {
     const tag = this.nextTag++;
     this.webViews.set(tag, view);
     return { tag, unregister: () => this.webViews.delete(tag) };
+  }
+
+  reportWebView(event: WebViewEvent): void {
+    this.webViewLog.push(event);
+    if (this.webViewLog.length > 200) this.webViewLog.shift();
+    this.webViewReported.emit(event);
   }
 
   setRefreshControl(control: PreviewDevice['refreshControl']): void {

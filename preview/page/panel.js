@@ -186,6 +186,17 @@
       $('home').hidden = !closed;
     });
 
+    // What the web view reports to the app, in its order.
+    const NAMES = { start: 'load start', end: 'load end', error: 'error', ask: 'navigation' };
+    phone.webViewReported.on(function (event) {
+      const log = $('webview-log');
+      const li = document.createElement('li');
+      li.textContent =
+        NAMES[event.kind] + ' ' + event.url + (event.detail ? ' — ' + event.detail : '');
+      log.append(li);
+      while (log.children.length > 60) log.firstChild.remove();
+    });
+
     let toastTimer = 0;
     phone.announced.on(function (text) {
       const toast = $('toast');

@@ -204,6 +204,7 @@ class FrameView {
 
   private emit<K extends 'onLoadStart' | 'onLoadEnd'>(name: K, url?: string) {
     const state = this.state(url);
+    device().reportWebView({ kind: name === 'onLoadStart' ? 'start' : 'end', url: state.url });
     (this.props()[name] as Handler<NavState>)?.({ nativeEvent: state });
     this.props().onNavigationStateChange?.(state);
   }
@@ -403,6 +404,7 @@ class FrameView {
     const allowed = ask
       ? ask({ ...this.state(), url: address, isTopFrame: true, navigationType: 'other' })
       : true;
+    device().reportWebView({ kind: 'ask', url: address, detail: allowed ? 'allowed' : 'refused' });
     if (!allowed) {
       event.preventDefault();
       return;
@@ -445,6 +447,7 @@ class FrameView {
     this.progress(1);
     this.loading = false;
     this.emit('onLoadEnd');
+    device().reportWebView({ kind: 'error', url: address, detail: description });
     this.props().onError?.({ nativeEvent: { ...this.state(), url: address, code, description } });
     this.emit('onLoadEnd');
   }
