@@ -20,13 +20,13 @@ const byFile = {
   ),
 };
 
-module.exports = {
-  ...base,
+const withBrowserVersions = (config) => ({
+  ...config,
   resolver: {
-    ...base.resolver,
+    ...config.resolver,
     resolveRequest(context, name, platform) {
       if (platform === 'web' && byName[name]) return { type: 'sourceFile', filePath: byName[name] };
-      const next = base.resolver?.resolveRequest ?? context.resolveRequest;
+      const next = config.resolver?.resolveRequest ?? context.resolveRequest;
       const resolved = next(context, name, platform);
       if (platform === 'web' && resolved.type === 'sourceFile') {
         for (const [suffix, file] of Object.entries(byFile)) {
@@ -36,4 +36,12 @@ module.exports = {
       return resolved;
     },
   },
-};
+});
+
+// A project configuration may be an object, a promise of one or a function of the defaults.
+module.exports =
+  typeof base === 'function'
+    ? async (defaults) => withBrowserVersions(await base(defaults))
+    : base && typeof base.then === 'function'
+      ? base.then(withBrowserVersions)
+      : withBrowserVersions(base);
