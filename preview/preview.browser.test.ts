@@ -246,6 +246,32 @@ test('a composed push with two buttons shows in the tray; a button posts the act
   expect(action && action.fields.some(([, v]) => v === 'demo-ok')).toBe(true);
 });
 
+test('touching a notification opens its address in the app, also when the app had closed', async () => {
+  const page = await openPreview();
+  await page.locator('#push-form input[name="title"]').fill('طلب جديد');
+  await page.locator('#push-form input[name="url"]').fill('https://korvalis.test/orders.php');
+  await page.locator('#send-foreground').click();
+  await page
+    .locator('#tray-list .notification', { hasText: 'طلب جديد' })
+    .locator('.body-touch')
+    .click();
+  await webView(page).locator('h1', { hasText: 'طلباتي' }).waitFor();
+  // The touch took the notification away.
+  expect(await page.locator('#tray-list .notification').count()).toBe(0);
+
+  // Closed with the back key, the app starts again at the touched notification's address.
+  await page.locator('#back-key').click();
+  await page.locator('#back-key').click();
+  await page.locator('#home').waitFor({ state: 'visible' });
+  await page.locator('#send-background').click();
+  await page
+    .locator('#tray-list .notification', { hasText: 'طلب جديد' })
+    .locator('.body-touch')
+    .click();
+  await webView(page).locator('h1', { hasText: 'طلباتي' }).waitFor();
+  await expect(page.locator('#home').isHidden()).resolves.toBe(true);
+});
+
 test('a push the site calls late is withdrawn from the tray', async () => {
   const page = await openPreview();
   await page.locator('#late').check();
