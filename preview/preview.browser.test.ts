@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { startDemoSite, type DemoSite } from '../site/server';
 import { launchChromium } from '../test/chromium/browser';
 import { SAVED_COPY_NOTICE } from '../src/webpage/offlineHandling';
-import { TEXTS } from '../src/settings/settingsRules';
+import { SERVER_TEST_MESSAGES, TEXTS } from '../src/settings/settingsRules';
 import { DIALOG_TITLE } from '../src/update/updateDialogs';
 import { ensureBundle } from './build';
 import { startPreview, type Preview } from './server';
@@ -212,6 +212,11 @@ test('a bridge button on a page opens the notification settings screen', async (
   await webView(page).locator('#settings').click();
   await page.locator('#root', { hasText: TEXTS.title }).waitFor();
   await page.locator('#root', { hasText: '✅ الإشعارات مسموحة على هذا الجوال' }).waitFor();
+
+  // The test send through the site runs as an async function inside the page, with its login.
+  await page.locator('#root').getByText(TEXTS.serverTest).click();
+  await page.locator('#root', { hasText: SERVER_TEST_MESSAGES.guest }).waitFor();
+  expect(site.requests.some((r) => r.key === 'app_push.php:test')).toBe(true);
 
   // "Change" beside a channel opens the phone's settings for it: the panel's permission controls.
   await page.locator('#root').getByText(TEXTS.change, { exact: true }).first().click();
