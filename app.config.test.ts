@@ -1,3 +1,7 @@
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import appConfig from './app.config';
 
 function configWith(env: Record<string, string | undefined>) {
@@ -11,40 +15,128 @@ function configWith(env: Record<string, string | undefined>) {
   }
 }
 
+// Shaped like a Firebase console download for the app's package, with made-up values.
+const firebaseFileFor = (packageName: string) =>
+  JSON.stringify({
+    project_info: { project_number: '123456789012', project_id: 'korvalis-shop' },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: '1:123456789012:android:abcdef0123456789',
+          android_client_info: { package_name: packageName },
+        },
+        api_key: [{ current_key: 'AIzaSyExampleExampleExampleExample00' }],
+      },
+    ],
+    configuration_version: '1',
+  });
+
+let dir: string;
+let realFile: string;
+const files: Record<string, string> = {};
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'korvalis-config-'));
+  realFile = join(dir, 'google-services.json');
+  writeFileSync(realFile, firebaseFileFor('com.korvalis.app'));
+  files.copiedPlaceholder = join(dir, 'copied-placeholder.json');
+  copyFileSync(join(__dirname, 'google-services.json'), files.copiedPlaceholder);
+  files.otherApp = join(dir, 'other-app.json');
+  writeFileSync(files.otherApp, firebaseFileFor('com.example.other'));
+  files.notJson = join(dir, 'not-json.json');
+  writeFileSync(files.notJson, '<html>');
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const release = (env: Record<string, string | undefined>) =>
+  configWith({ KORVALIS_RELEASE: '1', KORVALIS_SITE_BASE: 'https://shop.korvalis.test/', ...env });
+
 describe('app.config', () => {
   it('names the app, forces right to left and carries the site base to the app', () => {
-    const config = configWith({
+    const config = release({
       KORVALIS_SITE_BASE: 'https://Shop.Korvalis.test/',
-      KORVALIS_RELEASE: '1',
+      KORVALIS_GOOGLE_SERVICES: realFile,
     });
     expect(config.name).toBe('كورفاليس');
     expect(config.android?.package).toBe('com.korvalis.app');
-    expect(config.extra).toEqual({ siteBase: 'https://shop.korvalis.test/', release: true });
+    expect(config.android?.googleServicesFile).toBe(realFile);
+    expect(config.extra).toEqual({
+      siteBase: 'https://shop.korvalis.test/',
+      release: true,
+      router: { root: 'app' },
+    });
     expect(config.plugins).toContainEqual([
       'expo-localization',
       expect.objectContaining({ forcesRTL: true }),
     ]);
   });
 
-  it('defaults a development build to the demo site over plain HTTP', () => {
-    const config = configWith({ KORVALIS_SITE_BASE: undefined, KORVALIS_RELEASE: undefined });
+  it('defaults a development build to the demo site over plain HTTP and the placeholder file', () => {
+    const config = configWith({
+      KORVALIS_SITE_BASE: undefined,
+      KORVALIS_RELEASE: undefined,
+      KORVALIS_GOOGLE_SERVICES: undefined,
+    });
     expect(config.extra?.siteBase).toBe('http://10.0.2.2:8080/');
+    expect(config.android?.googleServicesFile).toBe('./google-services.json');
   });
 
   it.each([
     [
-      { KORVALIS_SITE_BASE: 'http://shop.korvalis.test/', KORVALIS_RELEASE: '1' },
+      'an http site base in a release',
+      { KORVALIS_SITE_BASE: 'http://shop.korvalis.test/' },
       /KORVALIS_SITE_BASE.*https/,
     ],
     [
-      { KORVALIS_SITE_BASE: undefined, KORVALIS_RELEASE: '1' },
-      /KORVALIS_SITE_BASE "": is not an address/,
+      'no site base in a release',
+      { KORVALIS_SITE_BASE: undefined },
+      /KORVALIS_SITE_BASE is required for a release build/,
     ],
     [
+      'an empty site base in a release',
+      { KORVALIS_SITE_BASE: '' },
+      /KORVALIS_SITE_BASE is required for a release build/,
+    ],
+    [
+      'a site base with a path',
       { KORVALIS_SITE_BASE: 'https://shop.korvalis.test/app', KORVALIS_RELEASE: undefined },
       /KORVALIS_SITE_BASE.*origin/,
     ],
-  ])('stops the build for %j', (env, message) => {
-    expect(() => configWith(env)).toThrow(message);
+    [
+      'no Firebase file in a release',
+      { KORVALIS_GOOGLE_SERVICES: undefined },
+      /KORVALIS_GOOGLE_SERVICES: is required for a release build/,
+    ],
+    [
+      'the placeholder Firebase file in a release',
+      { KORVALIS_GOOGLE_SERVICES: './google-services.json' },
+      /KORVALIS_GOOGLE_SERVICES ".\/google-services.json": is the development placeholder/,
+    ],
+    [
+      'a copy of the placeholder in a release',
+      { KORVALIS_GOOGLE_SERVICES: 'copiedPlaceholder' },
+      /is the development placeholder/,
+    ],
+    [
+      'a missing Firebase file',
+      { KORVALIS_GOOGLE_SERVICES: '/nonexistent/google-services.json' },
+      /cannot be read/,
+    ],
+    ['a Firebase file that is not JSON', { KORVALIS_GOOGLE_SERVICES: 'notJson' }, /is not JSON/],
+    [
+      "another app's Firebase file",
+      { KORVALIS_GOOGLE_SERVICES: 'otherApp' },
+      /no client for the Android package com.korvalis.app/,
+    ],
+  ])('stops the build for %s', (_, env: Record<string, string | undefined>, message) => {
+    const file = env.KORVALIS_GOOGLE_SERVICES;
+    const resolved = file && file in files ? { KORVALIS_GOOGLE_SERVICES: files[file] } : {};
+    expect(() =>
+      release({
+        KORVALIS_GOOGLE_SERVICES: realFile,
+        ...env,
+        ...resolved,
+      }),
+    ).toThrow(message);
   });
 });

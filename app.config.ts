@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
@@ -5,18 +8,29 @@ import { parseSiteBase } from './src/core/siteBase';
 
 // Build settings, read from the environment of the build:
 //   KORVALIS_SITE_BASE      the site's origin followed by "/"; https for a release build.
-//   KORVALIS_RELEASE=1      a shipped build: the site base must use https.
+//   KORVALIS_RELEASE=1      a shipped build: the site base is required and must use https, and
+//                           the Firebase file must be the app's real one.
 //   KORVALIS_GOOGLE_SERVICES the Firebase configuration file of the Android app.
 const DEMO_SITE_BASE = 'http://10.0.2.2:8080/';
+const PLACEHOLDER_GOOGLE_SERVICES = './google-services.json';
+const ANDROID_PACKAGE = 'com.korvalis.app';
 
 export const VERSION_NAME = '1.0.0';
 export const BUILD_NUMBER = 1;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const release = process.env.KORVALIS_RELEASE === '1';
-  const siteBase = process.env.KORVALIS_SITE_BASE ?? (release ? '' : DEMO_SITE_BASE);
+  if (release && !process.env.KORVALIS_SITE_BASE) {
+    throw new Error(
+      'KORVALIS_SITE_BASE is required for a release build (KORVALIS_RELEASE=1): ' +
+        'set it to the site\'s https origin followed by "/", like https://korvalis.example/',
+    );
+  }
+  const siteBase = process.env.KORVALIS_SITE_BASE ?? DEMO_SITE_BASE;
   // Stops the build with a message naming the setting and what is wrong with it.
   const site = parseSiteBase(siteBase, !release);
+  const googleServicesFile = process.env.KORVALIS_GOOGLE_SERVICES ?? PLACEHOLDER_GOOGLE_SERVICES;
+  if (release) checkReleaseGoogleServices(process.env.KORVALIS_GOOGLE_SERVICES);
 
   return withCleartextTraffic(site.httpSite)({
     ...config,
@@ -26,14 +40,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: VERSION_NAME,
     orientation: 'portrait',
     platforms: ['android'],
-    userInterfaceStyle: 'light',
     android: {
-      package: 'com.korvalis.app',
+      package: ANDROID_PACKAGE,
       versionCode: BUILD_NUMBER,
-      googleServicesFile: process.env.KORVALIS_GOOGLE_SERVICES ?? './google-services.json',
+      googleServicesFile,
       permissions: ['android.permission.POST_NOTIFICATIONS'],
     },
-    extra: { siteBase: site.siteBase, release },
+    extra: {
+      siteBase: site.siteBase,
+      release,
+      // Expo's CLI looks for an Expo Router folder (src/app, where our composition root lives)
+      // and announces it at every start; naming the router root, though no router is used,
+      // keeps it quiet. "app" is the folder it would use when src/app does not exist.
+      router: { root: 'app' },
+    },
     plugins: [
       ['expo-localization', { supportsRTL: true, forcesRTL: true, supportedLocales: ['en-US'] }],
       ['expo-splash-screen', { backgroundColor: '#064E3B' }],
@@ -42,6 +62,56 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withOfflinePage.js',
     ],
   });
+};
+
+/**
+ * A release build must carry the app's real Firebase file: the committed one is a placeholder that
+ * builds, but no push message would ever arrive. Throws a message naming the setting.
+ */
+export function checkReleaseGoogleServices(file: string | undefined): void {
+  const fail = (why: string): never => {
+    throw new Error(`KORVALIS_GOOGLE_SERVICES${file ? ` "${file}"` : ''}: ${why}`);
+  };
+  if (!file) {
+    fail(
+      'is required for a release build (KORVALIS_RELEASE=1): set it to the path of the ' +
+        "Android app's google-services.json from the Firebase console",
+    );
+  }
+  const path = resolve(__dirname, file as string);
+  if (path === resolve(__dirname, PLACEHOLDER_GOOGLE_SERVICES)) {
+    fail("is the development placeholder, not the app's Firebase file");
+  }
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return fail('cannot be read (missing?)');
+  }
+  let json: GoogleServices;
+  try {
+    json = JSON.parse(text) as GoogleServices;
+  } catch {
+    return fail('is not JSON');
+  }
+  const placeholder =
+    /^0+$/.test(String(json?.project_info?.project_number ?? '')) ||
+    (json?.client ?? []).some((c) =>
+      (c?.api_key ?? []).some((k) => k?.current_key === 'development-placeholder'),
+    );
+  if (placeholder) fail("is the development placeholder, not the app's Firebase file");
+  const forApp = (json?.client ?? []).some(
+    (c) => c?.client_info?.android_client_info?.package_name === ANDROID_PACKAGE,
+  );
+  if (!forApp) fail(`has no client for the Android package ${ANDROID_PACKAGE}`);
+}
+
+type GoogleServices = {
+  project_info?: { project_number?: unknown };
+  client?: {
+    client_info?: { android_client_info?: { package_name?: unknown } };
+    api_key?: { current_key?: unknown }[];
+  }[];
 };
 
 /** A development build that talks to the demo site over plain HTTP must allow cleartext traffic. */

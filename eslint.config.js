@@ -11,6 +11,7 @@ const wrappers = [
   { from: ['expo-application'], only: ['src/platform/AppInfo.ts'] },
   { from: ['expo-constants'], only: ['src/platform/BuildSettings.ts'] },
   { from: ['expo-splash-screen', 'expo-status-bar'], only: ['src/app/main.tsx'] },
+  { from: ['@expo/vector-icons', '@expo/vector-icons/*'], only: ['src/platform/AppIcons.ts'] },
 ];
 
 // Parts of react-native that are platform services rather than components.

@@ -1,9 +1,5 @@
-import { main } from './src/app/main';
-import { postLaunchSetup } from './src/push/PostLaunchSetup';
-import { registerBackgroundEntries } from './src/push/pushEntries';
-import { startupSequence } from './src/push/StartupSequence';
+import { startApp } from './src/app/startApp';
 
-// First: a data message or a button touch may have started this bundle without a screen.
-registerBackgroundEntries();
-
-void main({ startupSequence: () => startupSequence(), postLaunchSetup: () => postLaunchSetup() });
+// Registers the background entries (guarded: a failing platform never stops the app), then
+// runs main, whose screen work waits for the first screen.
+void startApp();

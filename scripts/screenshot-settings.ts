@@ -1,13 +1,16 @@
 // Renders the notification settings screen in both states (allowed, blocked) and saves
-// docs/settings-allowed.png and docs/settings-blocked.png. Run: npx tsx scripts/screenshot-settings.ts
+// settings-allowed.png and settings-blocked.png in .tmp/screenshots/, or over the pictures in
+// docs/ with --replace. Run: npm run screenshot [-- --replace]
 //
 // The real screen is bundled with esbuild for the browser (react-native → react-native-web) and
-// shown in Debian's Chromium at a phone-sized viewport, right to left.
+// shown in Chromium at a phone-sized viewport, right to left.
 // Needs, besides node_modules:
-//   - /usr/bin/chromium (Debian's chromium package);
-//   - a font with Arabic glyphs, for the letters to join (`fc-list :lang=ar` lists none without it)
-//     and an emoji font: apt-get install fonts-noto-core fonts-noto-color-emoji
+//   - Chromium: Debian's chromium package, or CHROMIUM_PATH naming another;
+//   - a font with Arabic glyphs, for the letters to join, and an emoji font for the headings'
+//     signs (without them the picture shows empty boxes, so the script stops):
+//     apt-get install fonts-noto-core fonts-noto-color-emoji
 // CI does not run this; it is for refreshing the pictures in docs/ by hand.
+import { execFileSync } from 'node:child_process';
 import { createReadStream, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,24 +19,49 @@ import { extname, join, resolve } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import { chromium } from 'playwright-core';
 
+import { APP_ICON_FONT } from '../src/platform/appGlyphs';
+import { findChromium } from '../test/chromium/browser';
+
 const root = resolve(__dirname, '..');
 const out = join(root, '.tmp', 'screenshot-settings');
-const iconFont = join(
-  root,
-  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
-);
+const replace = process.argv.includes('--replace');
+const shotsDir = replace ? join(root, 'docs') : join(root, '.tmp', 'screenshots');
+const iconFont = join(root, 'assets/fonts/AppIcons.ttf');
+
+class SetupError extends Error {}
+
+/** Stops early when the machine lacks a font the pictures need. */
+function checkFonts(): void {
+  const families = (pattern: string) => {
+    try {
+      return execFileSync('fc-list', [pattern, 'family'], { encoding: 'utf8' }).trim();
+    } catch {
+      throw new SetupError('fc-list not found: install fontconfig');
+    }
+  };
+  const missing = [
+    // The headings' signs, ✅ and ⛔.
+    ...(families(':charset=2705 26d4') ? [] : ['an emoji font (fonts-noto-color-emoji)']),
+    ...(families(':lang=ar') ? [] : ['a font with Arabic letters (fonts-noto-core)']),
+  ];
+  if (missing.length) {
+    throw new SetupError(
+      `missing ${missing.join(' and ')}: apt-get install fonts-noto-core fonts-noto-color-emoji`,
+    );
+  }
+}
 
 const SHOTS = [
   { state: 'allowed', heading: '✅ الإشعارات مسموحة على هذا الجوال', file: 'settings-allowed.png' },
   { state: 'blocked', heading: '⛔ الإشعارات مقفلة على هذا الجوال', file: 'settings-blocked.png' },
 ];
 
-// The icon set's font family, as @expo/vector-icons names it on the web.
+// The app icon set's font family, as @expo/vector-icons names it on the web.
 const PAGE = `<!doctype html>
 <html lang="ar" dir="rtl"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>
-  @font-face { font-family: 'material-community'; src: url('/icons.ttf') format('truetype'); }
+  @font-face { font-family: '${APP_ICON_FONT}'; src: url('/icons.ttf') format('truetype'); }
   html, body, #root { height: 100%; margin: 0; }
   #root { display: flex; }
 </style></head>
@@ -68,6 +96,10 @@ async function bundle(): Promise<void> {
     alias: {
       'react-native': 'react-native-web',
       'expo-font': join(__dirname, 'screenshot/expoFontShim.ts'),
+      // As in the app's bundle (metro.config.js): paper's icons come from the app's icon set.
+      '@react-native-vector-icons/material-design-icons': join(root, 'src/platform/AppIcons.ts'),
+      '@expo/vector-icons/MaterialCommunityIcons': join(root, 'src/platform/AppIcons.ts'),
+      'react-native-vector-icons/MaterialCommunityIcons': join(root, 'src/platform/AppIcons.ts'),
     },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
     mainFields: ['browser', 'module', 'main'],
@@ -109,12 +141,19 @@ function serve(): Promise<Server> {
 }
 
 async function main(): Promise<void> {
+  checkFonts();
+  let executablePath: string;
+  try {
+    executablePath = findChromium();
+  } catch (error) {
+    throw new SetupError((error as Error).message);
+  }
   await bundle();
   const server = await serve();
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const asRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath,
     args: asRoot ? ['--no-sandbox'] : [],
   });
   try {
@@ -129,12 +168,13 @@ async function main(): Promise<void> {
       await page.goto(`${base}#${shot.state}`);
       await page.reload();
       await page.getByText(shot.heading).waitFor();
-      await page.evaluate(async () => {
-        await document.fonts.load("24px 'material-community'");
+      await page.evaluate(async (family) => {
+        await document.fonts.load(`24px '${family}'`);
         await document.fonts.ready;
-      });
+      }, APP_ICON_FONT);
       if (problems.length) throw new Error(`the page failed: ${problems.join('; ')}`);
-      const path = join(root, 'docs', shot.file);
+      mkdirSync(shotsDir, { recursive: true });
+      const path = join(shotsDir, shot.file);
       await page.screenshot({ path });
       console.log(`wrote ${path}`);
     }
@@ -144,7 +184,16 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  () => {
+    if (!replace) console.log('the pictures in docs/ are unchanged; --replace writes over them');
+  },
+  (error: unknown) => {
+    console.error(
+      error instanceof Error && !(error instanceof SetupError)
+        ? error
+        : `screenshot: ${(error as Error).message}`,
+    );
+    process.exit(1);
+  },
+);

@@ -1,8 +1,16 @@
 // Fakes and helpers shared by the push tests. Not part of the app.
+// The library's own checks, which its displayNotification and createChannel run before the native
+// call and throw from synchronously (react-native-notify-kit src/NotifeeApiModule.ts).
+import validateAndroidChannel from 'react-native-notify-kit/dist/validators/validateAndroidChannel.js';
+import validateNotification from 'react-native-notify-kit/dist/validators/validateNotification.js';
+
+import type { AndroidChannel } from 'react-native-notify-kit';
+
 import type { Execution } from '../src/core/LaunchState';
 import type { PreferenceStore } from '../src/platform/Preferences';
 import {
   createNotificationPresenter,
+  toLibraryNotification,
   type ActionEntry,
   type LibraryEvent,
   type LibraryNotification,
@@ -17,6 +25,14 @@ import type {
   PushMessage,
   PushMessaging,
 } from '../src/push/PushMessaging';
+
+function checked<T>(method: string, validate: () => T): T {
+  try {
+    return validate();
+  } catch (e) {
+    throw new Error(`notifee.${method}(*) ${(e as Error).message}`);
+  }
+}
 
 /** An in-memory preference store that can be broken. */
 export function fakePreferences(initial: Record<string, string> = {}) {
@@ -61,6 +77,8 @@ export function fakePresenter() {
     async show(n: LocalNotification) {
       await presenter.showGate;
       if (presenter.showError) throw presenter.showError;
+      // What the real presenter hands the library must pass the library's checks.
+      checked('displayNotification', () => validateNotification(toLibraryNotification(n)));
       presenter.log.push(`show ${n.id}`);
       presenter.shown.push(n);
       presenter.tray.set(n.id, n);
@@ -136,7 +154,10 @@ export const dataMessage = (data: Record<string, unknown>): PushMessage => ({
 
 type Observer = (event: LibraryEvent) => unknown;
 
-/** The notifications library as far as the presenter uses it, with its observers exposed. */
+/**
+ * The notifications library as far as the presenter uses it, with its observers exposed. Like
+ * the library, it refuses a notification or channel its validators reject.
+ */
 export function fakeLibrary(existing: string[] = []) {
   const lib = {
     channels: new Set(existing),
@@ -148,15 +169,19 @@ export function fakeLibrary(existing: string[] = []) {
     initial: null as unknown,
     failCreate: 0,
     isChannelCreated: async (id: string) => lib.channels.has(id),
-    createChannel: async (channel: { id: string }) => {
-      if (lib.failCreate-- > 0) throw new Error('channel refused');
-      lib.created.push(channel);
-      lib.channels.add(channel.id);
-      return channel.id;
+    createChannel: (channel: AndroidChannel) => {
+      checked('createChannel', () => validateAndroidChannel(channel));
+      return (async () => {
+        if (lib.failCreate-- > 0) throw new Error('channel refused');
+        lib.created.push(channel);
+        lib.channels.add(channel.id);
+        return channel.id;
+      })();
     },
-    displayNotification: async (n: LibraryNotification) => {
+    displayNotification: (n: LibraryNotification) => {
+      const options = checked('displayNotification', () => validateNotification(n));
       lib.displayed.push(n);
-      return n.id ?? '';
+      return Promise.resolve(options.id ?? '');
     },
     cancelNotification: async (id: string) => {
       lib.cancelled.push(id);

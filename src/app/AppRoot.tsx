@@ -11,7 +11,11 @@ import {
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
 
 import { NotificationSettingsScreen } from '../settings/NotificationSettingsScreen';
 import type { SettingsDeps } from '../settings/settingsDeps';
@@ -84,7 +88,9 @@ export function AppRoot({
     [navigation],
   );
   return (
-    <SafeAreaProvider>
+    // The window's metrics come with the native module's constants, so the first frame need not
+    // wait for the first inset event.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme}>
         <RightToLeft>
           <NavigationContainer ref={navigation} documentTitle={{ enabled: false }}>

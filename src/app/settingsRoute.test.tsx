@@ -24,7 +24,7 @@ jest.mock('react-native-safe-area-context', () => {
     ...actual,
     // Without a native layout pass the provider would wait for measured insets.
     SafeAreaProvider: (props: object) =>
-      createElement(actual.SafeAreaProvider, { initialMetrics: metrics, ...props }),
+      createElement(actual.SafeAreaProvider, { ...props, initialMetrics: metrics }),
   };
 });
 
@@ -50,7 +50,13 @@ describe('the notification settings route', () => {
     )?.[1];
     expect(nonce).toBeDefined();
     act(() => {
-      web.props.onLoadStart(nav('https://korvalis.test/bridge.php', true));
+      // A new document's load start is still loading (Android's progress is below 100).
+      web.props.onLoadStart({
+        nativeEvent: {
+          ...nav('https://korvalis.test/bridge.php', true).nativeEvent,
+          loading: true,
+        },
+      });
       web.props.onLoadEnd(nav('https://korvalis.test/bridge.php', true));
     });
     web.methods.injectJavaScript.mockClear();
@@ -62,7 +68,10 @@ describe('the notification settings route', () => {
       name: 'notifySettings',
       args: [],
     });
-    await act(async () => web.props.onMessage({ nativeEvent: { data } }));
+    // Android gives the sending frame's origin with every message.
+    await act(async () =>
+      web.props.onMessage({ nativeEvent: { data, url: 'https://korvalis.test' } }),
+    );
     expect(await screen.findByText(TEXTS.title)).toBeTruthy();
 
     // The page's site push request came along: the server test runs it in the web page.

@@ -1,5 +1,9 @@
 import { isSiteUrl } from '../core/AppConfig';
 import type { LaunchStateValues } from '../core/LaunchState';
+import { withTimeout } from '../lib/withTimeout';
+
+/** The first frame waits for the host's initial link; like every start-up wait, it is limited. */
+export const INITIAL_LINK_LIMIT_MS = 2_000;
 
 /**
  * The first address to show: the pending address of a launching notification, then the host's
@@ -11,7 +15,7 @@ export async function resolveStartAddress(
 ): Promise<string | null> {
   const pending = state.pendingUrl;
   if (pending && isSiteUrl(pending)) return pending;
-  const link = await initialLink().catch(() => null);
+  const link = await withTimeout(initialLink(), INITIAL_LINK_LIMIT_MS).catch(() => null);
   if (link && isSiteUrl(link)) return link;
   return null;
 }

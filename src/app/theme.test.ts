@@ -1,20 +1,91 @@
-import { makeTheme } from './theme';
+import {
+  argbFromHex,
+  hexFromArgb,
+  Hct,
+  MaterialDynamicColors as C,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import { MD3LightTheme } from 'react-native-paper';
 
-describe('makeTheme', () => {
-  it('derives a light tonal-spot scheme from the seed colour', () => {
-    const theme = makeTheme('#0F6E56');
-    expect(theme.dark).toBe(false);
-    expect(theme.version).toBe(3);
-    // Tonal spot keeps the seed's hue at moderate chroma: a deep green primary on a near-white surface.
-    const [r, g, b] = [1, 3, 5].map((i) => parseInt(theme.colors.primary.slice(i, i + 2), 16));
-    expect(g).toBeGreaterThan(r as number);
-    expect(g).toBeGreaterThan(b as number);
-    expect(theme.colors.surface).toMatch(/^#F[0-9A-F]{5}$/);
-    expect(theme.colors.onPrimary).toBe('#FFFFFF');
-    expect(theme.colors.elevation.level2).not.toBe(theme.colors.surface);
+import { appTheme, SEED_COLOUR } from './theme';
+
+/** Mixes `top` over `bottom` with opacity `alpha` (0..1), as elevation tints are drawn. */
+function overlay(bottom: string, top: string, alpha: number): string {
+  const channel = (c: string, i: number) => parseInt(c.slice(1 + 2 * i, 3 + 2 * i), 16);
+  const mixed = [0, 1, 2].map((i) =>
+    Math.round(channel(bottom, i) * (1 - alpha) + channel(top, i) * alpha)
+      .toString(16)
+      .padStart(2, '0'),
+  );
+  return `#${mixed.join('')}`.toUpperCase();
+}
+
+/** The light tonal-spot colours of `seed`, as the colour library computes them. */
+function colorsFromSeed(seed: string) {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
+  const get = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme)).toUpperCase();
+  const roles = {
+    primary: C.primary,
+    onPrimary: C.onPrimary,
+    primaryContainer: C.primaryContainer,
+    onPrimaryContainer: C.onPrimaryContainer,
+    secondary: C.secondary,
+    onSecondary: C.onSecondary,
+    secondaryContainer: C.secondaryContainer,
+    onSecondaryContainer: C.onSecondaryContainer,
+    tertiary: C.tertiary,
+    onTertiary: C.onTertiary,
+    tertiaryContainer: C.tertiaryContainer,
+    onTertiaryContainer: C.onTertiaryContainer,
+    error: C.error,
+    onError: C.onError,
+    errorContainer: C.errorContainer,
+    onErrorContainer: C.onErrorContainer,
+    background: C.background,
+    onBackground: C.onBackground,
+    surface: C.surface,
+    onSurface: C.onSurface,
+    surfaceVariant: C.surfaceVariant,
+    onSurfaceVariant: C.onSurfaceVariant,
+    outline: C.outline,
+    outlineVariant: C.outlineVariant,
+    shadow: C.shadow,
+    scrim: C.scrim,
+    inverseSurface: C.inverseSurface,
+    inverseOnSurface: C.inverseOnSurface,
+    inversePrimary: C.inversePrimary,
+  };
+  const colors = Object.fromEntries(
+    Object.entries(roles).map(([name, role]) => [name, get(role)]),
+  ) as Record<keyof typeof roles, string>;
+  const tint = (alpha: number) => overlay(colors.surface, colors.primary, alpha);
+  return {
+    ...MD3LightTheme.colors,
+    ...colors,
+    surfaceDisabled: colors.onSurface + '1F',
+    onSurfaceDisabled: colors.onSurface + '61',
+    backdrop: MD3LightTheme.colors.backdrop,
+    elevation: {
+      level0: 'transparent',
+      level1: tint(0.05),
+      level2: tint(0.08),
+      level3: tint(0.11),
+      level4: tint(0.12),
+      level5: tint(0.14),
+    },
+  };
+}
+
+describe('appTheme', () => {
+  it('holds the light tonal-spot scheme the colour library computes from the seed', () => {
+    expect(SEED_COLOUR).toBe('#0F6E56');
+    expect(appTheme.colors).toEqual(colorsFromSeed(SEED_COLOUR));
+    expect(appTheme.dark).toBe(false);
+    expect(appTheme.version).toBe(3);
   });
 
-  it('follows the seed: another seed gives another primary', () => {
-    expect(makeTheme('#B91C1C').colors.primary).not.toBe(makeTheme('#0F6E56').colors.primary);
+  it('is a different scheme from another seed, so the comparison above is not vacuous', () => {
+    expect(colorsFromSeed('#B91C1C').primary).not.toBe(appTheme.colors.primary);
   });
 });

@@ -9,3 +9,15 @@ export async function readInstalledApp(): Promise<InstalledApp> {
     buildNumber: Application.nativeBuildVersion ?? '',
   };
 }
+
+/**
+ * The version name without waiting, when the platform gives it synchronously (expo-application
+ * reads it from the native module's constants); empty text when it does not.
+ */
+export function versionNameNow(): string {
+  try {
+    return Application.nativeApplicationVersion ?? '';
+  } catch {
+    return '';
+  }
+}

@@ -8,3 +8,8 @@ export async function readInstalledApp(): Promise<InstalledApp> {
   const { version, buildNumber } = device().settings;
   return { versionName: version, buildNumber };
 }
+
+/** The version name without waiting: the preview knows it from the start. */
+export function versionNameNow(): string {
+  return device().settings.version;
+}

@@ -12,8 +12,8 @@ import {
   type LocalNotification,
   type NotificationTap,
 } from './NotificationPresenter';
-import { notificationFor } from './PushMessageHandler';
-import { dataMessage, fakeLibrary, presenterOver } from '../../test/push';
+import { handleMessage, notificationFor } from './PushMessageHandler';
+import { dataMessage, fakeLibrary, fakePreferences, presenterOver } from '../../test/push';
 
 const order = notificationFor(
   dataMessage({
@@ -147,6 +147,24 @@ describe('NotificationPresenter', () => {
     await presenter.show({ ...order, look: { ...order.look, channel: 'promo' } });
     expect(lib.created).toEqual([CHANNELS.orders]);
     expect(lib.displayed).toHaveLength(3);
+  });
+
+  it('shows what the library would refuse as given: an empty body without big text, unlabelled buttons left out', async () => {
+    const lib = fakeLibrary();
+    const deps = { presenter: presenterOver(lib), preferences: fakePreferences() };
+    await handleMessage(dataMessage({ title: 'تم شحن طلبك', tag: 'o' }), deps);
+    await handleMessage({ data: {}, notification: { title: 'من الإشعار' } }, deps);
+    await handleMessage(
+      dataMessage({ title: 'T', body: 'B', actions: '[{"id":"a","label":"","t":"1"}]' }),
+      deps,
+    );
+    expect(
+      lib.displayed.map((n) => [n.title, n.body, n.android!.style, n.android!.actions]),
+    ).toEqual([
+      ['تم شحن طلبك', '', undefined, undefined],
+      ['من الإشعار', '', undefined, undefined],
+      ['T', 'B', { type: 1, text: 'B' }, undefined],
+    ]);
   });
 
   it('cancels by id and no tag', async () => {

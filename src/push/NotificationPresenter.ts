@@ -144,7 +144,9 @@ export function toLibraryNotification(n: LocalNotification): Notification {
         category: look.category === 'msg' ? AndroidCategory.MESSAGE : AndroidCategory.PROMO,
       }),
       ...(look.publicOnLockScreen && { visibility: AndroidVisibility.PUBLIC }),
-      ...(look.bigText && { style: { type: AndroidStyle.BIGTEXT, text: literalHtml(n.body) } }),
+      // The library refuses a big-text style with empty text, and the notification with it.
+      ...(look.bigText &&
+        n.body !== '' && { style: { type: AndroidStyle.BIGTEXT, text: literalHtml(n.body) } }),
       // The library's auto-cancel would also remove the notification when a button is touched;
       // a touch on the notification itself removes it instead (see tapFrom).
       autoCancel: false,

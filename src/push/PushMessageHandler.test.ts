@@ -228,6 +228,42 @@ describe('handleMessage builds the notification', () => {
         payload: '{"url":"","title":"T","acts":{"10":"3","2":"2"}}',
       },
     ],
+    [
+      "numbers in the site's own decimal text, nested values as compact JSON",
+      dataMessage({
+        title: 'T',
+        actions:
+          '[{"id":9007199254740993,"label":"A","t":123456789012345678901234567890},' +
+          '{"id":"b","label":1.50,"t":-0},{"id":"c","label":"C","t":{"z":1e400,"2":[true,null]}}]',
+      }),
+      {
+        title: 'T',
+        body: '',
+        channel: 'orders',
+        buttons: [
+          ['9007199254740993', 'A'],
+          ['b', '1.50'],
+          ['c', 'C'],
+        ],
+        payload:
+          '{"url":"","title":"T","acts":{"9007199254740993":"123456789012345678901234567890","b":"-0","c":"{\\"z\\":1e400,\\"2\\":[true,null]}"}}',
+      },
+    ],
+    [
+      'a button without a readable label left out, with its token',
+      dataMessage({
+        title: 'T',
+        actions:
+          '[{"id":"a","label":"A","t":"1"},{"id":"b","label":"","t":"2"},{"id":"a","label":" \\n","t":"3"}]',
+      }),
+      {
+        title: 'T',
+        body: '',
+        channel: 'orders',
+        buttons: [['a', 'A']],
+        payload: '{"url":"","title":"T","acts":{"a":"1"}}',
+      },
+    ],
   ];
 
   it.each(cases)('%s', async (_, message, expected) => {
@@ -246,6 +282,20 @@ describe('handleMessage builds the notification', () => {
       buttons: shown!.look.buttons.map((b) => [b.id, b.title]),
       payload: shown!.payload,
     }).toEqual(expected);
+  });
+
+  it('reads actions nested deeper than any stack, and refuses them unclosed', async () => {
+    const deep = 200_000;
+    const presenter = fakePresenter();
+    const deps = { presenter, preferences: fakePreferences(), execution: createExecution() };
+    const nested = '['.repeat(deep) + ']'.repeat(deep);
+    await handleMessage(
+      dataMessage({ title: 'T', actions: `[{"id":"a","label":"A","t":${nested}}]` }),
+      deps,
+    );
+    await handleMessage(dataMessage({ title: 'T', actions: '['.repeat(deep) }), deps);
+    expect(presenter.shown.map((n) => n.look.buttons.length)).toEqual([1, 0]);
+    expect(presenter.shown[0]!.payload).toBe(`{"url":"","title":"T","acts":{"a":"${nested}"}}`);
   });
 
   it('gives each channel its display details', async () => {

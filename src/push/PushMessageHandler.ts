@@ -10,7 +10,7 @@ import type {
 import type { PushMessage } from './PushMessaging';
 import { currentToken } from './PushTokenStore';
 import { messagingOf, pushDeps, type PushDeps } from './pushDeps';
-import { isJsonObject } from '../lib/json';
+import { parseRawJson, rawJsonText, type RawJson, type RawJsonObject } from '../lib/rawJson';
 
 export const APP_NAME = 'كورفاليس';
 export const ACCENT = 0xff007a3d;
@@ -39,12 +39,11 @@ export type PushAction = NotificationButton & { token: string };
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
 
-/** A member's text form: numbers as decimal text, a missing member as "null". */
-function textForm(value: unknown): string {
+/** A member's text form: numbers as the site wrote them, a missing member as "null". */
+function textForm(value: RawJson | undefined): string {
   if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  if (value === undefined) return 'null';
+  return rawJsonText(value);
 }
 
 /** FNV-1a over the UTF-16 code units, top bit cleared: 0 to 2147483647. */
@@ -68,21 +67,27 @@ export function notificationIdFor(tag: string, fallback: boolean, now: () => num
 /** Up to three buttons; any unusable shape gives none at all. */
 export function parseActions(actions: string | undefined): PushAction[] {
   if (!actions) return [];
-  let parsed: unknown;
+  let parsed: RawJson;
   try {
-    parsed = JSON.parse(actions);
+    parsed = parseRawJson(actions);
   } catch {
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  const used: unknown[] = parsed.slice(0, MAX_BUTTONS);
-  if (!used.every(isJsonObject)) return [];
-  return (used as Record<string, unknown>[]).map((a) => ({
-    id: textForm(a.id),
-    title: textForm(a.label),
-    token: textForm(a.t),
+  const used = parsed.slice(0, MAX_BUTTONS);
+  if (!used.every((a) => a instanceof Map)) return [];
+  return (used as RawJsonObject[]).map((a) => ({
+    id: textForm(a.get('id')),
+    title: textForm(a.get('label')),
+    token: textForm(a.get('t')),
   }));
 }
+
+/**
+ * The library refuses a button without a title, and the whole notification with it. A button
+ * nobody can read would post an action the user cannot know, so it is left out, token and all.
+ */
+const hasReadableLabel = (action: PushAction) => action.title.trim() !== '';
 
 /**
  * The compact JSON the notification carries: "url", "title" and, with buttons, "acts" mapping
@@ -105,7 +110,7 @@ export function notificationFor(message: PushMessage, now: () => number): LocalN
   const body = text(data.body) ?? part?.body ?? '';
   const promo = data.channel === 'promo' || part?.androidChannelId === 'promo';
   const id = notificationIdFor(text(data.tag) ?? '', data.fallback === '1', now);
-  const actions = parseActions(text(data.actions));
+  const actions = parseActions(text(data.actions)).filter(hasReadableLabel);
   return {
     id,
     title,

@@ -25,7 +25,7 @@ function perform<T>(step: Step<T>): Promise<T> {
 }
 
 type Scenario = {
-  store?: 'fails';
+  store?: Step<string | null>;
   messaging?: Step<void>;
   notifications?: Step<boolean>;
   launch?: Step<NotificationTap | null>;
@@ -46,8 +46,8 @@ const initialB = { ok: dataMessage({ url: B }) };
 async function run(scenario: Scenario) {
   const execution = createExecution();
   const preferences = fakePreferences({ [TOKEN_KEY]: 'stored' });
-  if (scenario.store) preferences.broken = true;
   const steps: string[] = [];
+  preferences.getString = () => (steps.push('store'), perform(scenario.store ?? { ok: 'stored' }));
   const presenter = fakePresenter();
   const messaging = fakeMessaging();
   messaging.initialise = () => (
@@ -78,103 +78,108 @@ describe('startupSequence', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const all = ['messaging', 'notifications', 'launch', 'initial'];
   it.each<
     [
       string,
       Scenario,
-      { token: string; ready: boolean; pending: string | null; steps: string[]; took: number },
+      {
+        token: string;
+        ready: boolean;
+        pending: string | null;
+        notifications: boolean;
+        took: number;
+      },
     ]
   >([
     [
       'nothing launched the app',
       {},
-      { token: 'stored', ready: true, pending: null, steps: all, took: 0 },
+      { token: 'stored', ready: true, pending: null, notifications: true, took: 0 },
     ],
     [
       'the push message wins over the launch notification',
       { launch: launchA, initial: initialB },
-      { token: 'stored', ready: true, pending: B, steps: all, took: 0 },
+      { token: 'stored', ready: true, pending: B, notifications: true, took: 0 },
     ],
     [
       'a launch notification alone',
       { launch: launchA },
-      { token: 'stored', ready: true, pending: A, steps: all, took: 0 },
+      { token: 'stored', ready: true, pending: A, notifications: true, took: 0 },
     ],
     [
       'a push message with an empty "url" keeps the launch address',
       { launch: launchA, initial: { ok: dataMessage({ url: '' }) } },
-      { token: 'stored', ready: true, pending: A, steps: all, took: 0 },
+      { token: 'stored', ready: true, pending: A, notifications: true, took: 0 },
     ],
     [
       'a launch payload without "url"',
       { launch: { ok: launchWith('{"title":"T"}') } },
-      { token: 'stored', ready: true, pending: null, steps: all, took: 0 },
+      { token: 'stored', ready: true, pending: null, notifications: true, took: 0 },
     ],
     [
       'a launch touch without payload',
       { launch: { ok: launchWith(null) } },
-      { token: 'stored', ready: true, pending: null, steps: all, took: 0 },
+      { token: 'stored', ready: true, pending: null, notifications: true, took: 0 },
     ],
     [
       'a launch "url" that is not text ends it',
       { launch: { ok: launchWith('{"url":5}') }, initial: initialB },
-      { token: 'stored', ready: true, pending: null, steps: all.slice(0, 3), took: 0 },
+      { token: 'stored', ready: true, pending: null, notifications: true, took: 0 },
     ],
     [
       'a push "url" that is not text keeps the launch address',
       { launch: launchA, initial: { ok: dataMessage({ url: { href: B } }) } },
-      { token: 'stored', ready: true, pending: A, steps: all, took: 0 },
+      { token: 'stored', ready: true, pending: A, notifications: true, took: 0 },
     ],
     [
       'an unreadable store goes on',
       { store: 'fails', launch: launchA },
-      { token: '', ready: true, pending: A, steps: all, took: 0 },
+      { token: '', ready: true, pending: A, notifications: true, took: 0 },
     ],
     [
       'push messaging failing',
       { messaging: 'fails', launch: launchA },
-      { token: 'stored', ready: false, pending: null, steps: all.slice(0, 1), took: 0 },
+      { token: 'stored', ready: false, pending: null, notifications: false, took: 0 },
     ],
     [
       'push messaging overrunning 4 s',
       { messaging: 'hangs', launch: launchA },
-      { token: 'stored', ready: false, pending: null, steps: all.slice(0, 1), took: 4_000 },
+      { token: 'stored', ready: false, pending: null, notifications: false, took: 4_000 },
     ],
     [
       'push messaging just within 4 s',
       { messaging: { late: 3_999, value: undefined }, launch: launchA },
-      { token: 'stored', ready: true, pending: A, steps: all, took: 3_999 },
+      { token: 'stored', ready: true, pending: A, notifications: true, took: 3_999 },
     ],
     [
       'notifications failing',
       { notifications: 'fails', launch: launchA },
-      { token: 'stored', ready: true, pending: null, steps: all.slice(0, 2), took: 0 },
+      { token: 'stored', ready: true, pending: null, notifications: true, took: 0 },
     ],
     [
       'notifications overrunning 3 s',
       { notifications: 'hangs', launch: launchA },
-      { token: 'stored', ready: true, pending: null, steps: all.slice(0, 2), took: 3_000 },
+      { token: 'stored', ready: true, pending: null, notifications: true, took: 3_000 },
     ],
     [
       'the launch notification failing',
       { launch: 'fails', initial: initialB },
-      { token: 'stored', ready: true, pending: null, steps: all.slice(0, 3), took: 0 },
+      { token: 'stored', ready: true, pending: null, notifications: true, took: 0 },
     ],
     [
       'the launch notification overrunning 2 s',
       { launch: 'hangs', initial: initialB },
-      { token: 'stored', ready: true, pending: null, steps: all.slice(0, 3), took: 2_000 },
+      { token: 'stored', ready: true, pending: null, notifications: true, took: 2_000 },
     ],
     [
       'the push message failing',
       { launch: launchA, initial: 'fails' },
-      { token: 'stored', ready: true, pending: A, steps: all, took: 0 },
+      { token: 'stored', ready: true, pending: A, notifications: true, took: 0 },
     ],
     [
       'the push message overrunning 2 s',
       { launch: launchA, initial: 'hangs' },
-      { token: 'stored', ready: true, pending: A, steps: all, took: 2_000 },
+      { token: 'stored', ready: true, pending: A, notifications: true, took: 2_000 },
     ],
     [
       'every step just within its limit',
@@ -184,7 +189,18 @@ describe('startupSequence', () => {
         launch: { late: 1_999, value: launchWith(`{"url":"${A}"}`) },
         initial: { late: 1_999, value: dataMessage({ url: B }) },
       },
-      { token: 'stored', ready: true, pending: B, steps: all, took: 10_996 },
+      // The reads run alongside; only the notifications wait for messaging.
+      { token: 'stored', ready: true, pending: B, notifications: true, took: 6_998 },
+    ],
+    [
+      'a store answering after 2 s: the sequence goes on, the token arrives later',
+      { store: { late: 3_000, value: 'stored' }, launch: launchA },
+      { token: 'stored', ready: true, pending: A, notifications: true, took: 2_000 },
+    ],
+    [
+      'a store that never answers',
+      { store: 'hangs', launch: launchA },
+      { token: '', ready: true, pending: A, notifications: true, took: 2_000 },
     ],
   ])('%s', async (_, scenario, expected) => {
     const { state, steps, took } = await run(scenario);
@@ -192,9 +208,14 @@ describe('startupSequence', () => {
       token: state.pushToken,
       ready: state.messagingReady,
       pending: state.pendingUrl,
-      steps,
+      notifications: steps.includes('notifications'),
       took,
     }).toEqual(expected);
+  });
+
+  it('starts the reads together, and the notifications once messaging is ready', async () => {
+    const { steps } = await run({ messaging: { late: 1_000, value: undefined } });
+    expect(steps).toEqual(['store', 'messaging', 'launch', 'initial', 'notifications']);
   });
 
   it('messaging that starts after its limit does not count as ready', async () => {

@@ -4,7 +4,19 @@ import { pushAction } from './NotificationActionHandler';
 import { pushBackground } from './PushMessageHandler';
 import { messagingOf, pushDeps, type PushDeps } from './pushDeps';
 
+/**
+ * Never throws. Each entry on its own: a messaging platform that fails (no default Firebase app,
+ * for one) leaves the button entry in place and the app starting normally.
+ */
 export function registerBackgroundEntries(deps: Partial<Omit<PushDeps, 'execution'>> = {}): void {
-  messagingOf(deps).setBackgroundEntry((message) => pushBackground(message, deps));
-  pushDeps(deps).presenter.registerBackgroundEntry((tap) => pushAction(tap, deps));
+  try {
+    messagingOf(deps).setBackgroundEntry((message) => pushBackground(message, deps));
+  } catch {
+    // No data messages in the background in this run.
+  }
+  try {
+    pushDeps(deps).presenter.registerBackgroundEntry((tap) => pushAction(tap, deps));
+  } catch {
+    // No background button touches in this run.
+  }
 }

@@ -4,6 +4,8 @@ import { BridgeTransport, PAGE_CALL_LIMIT_MS, secureRandomHex } from './BridgeTr
 import { REPLY_EVENT } from './PageBridgeScript';
 
 const NONCE = 'a1'.repeat(16);
+/** The address the web view reports with a message of a site page. */
+const PAGE = 'https://korvalis.test';
 
 function makeTransport(callLimitMs?: number) {
   const scripts: string[] = [];
@@ -43,8 +45,8 @@ describe('BridgeTransport handler calls', () => {
     transport.addHandler('print', print);
     transport.addHandler('share', share);
 
-    expect(transport.receive(call({ args: ['a', null, 2] }))).toBe(true);
-    expect(transport.receive(call({ id: 'p-2', name: 'share', args: [] }))).toBe(true);
+    expect(transport.receive(call({ args: ['a', null, 2] }), PAGE)).toBe(true);
+    expect(transport.receive(call({ id: 'p-2', name: 'share', args: [] }), PAGE)).toBe(true);
     await Promise.resolve();
     await Promise.resolve();
 
@@ -69,7 +71,7 @@ describe('BridgeTransport handler calls', () => {
   ])('reports %s to the page as a failed call', async (_name, handler) => {
     const { transport, scripts } = makeTransport();
     transport.addHandler('print', handler);
-    transport.receive(call({}));
+    transport.receive(call({}), PAGE);
     await Promise.resolve();
     await Promise.resolve();
     expect(replies(scripts)).toEqual([{ id: 'p-1', ok: false, error: 'boom' }]);
@@ -87,7 +89,7 @@ describe('BridgeTransport handler calls', () => {
     const { transport, scripts } = makeTransport();
     const print = jest.fn();
     transport.addHandler('print', print);
-    expect(transport.receive(call(fields))).toBe(true);
+    expect(transport.receive(call(fields), PAGE)).toBe(true);
     await Promise.resolve();
     expect(print).not.toHaveBeenCalled();
     expect(scripts).toEqual([]);
@@ -95,8 +97,8 @@ describe('BridgeTransport handler calls', () => {
 
   it('reaches no inherited property through the handler name', async () => {
     const { transport, scripts } = makeTransport();
-    transport.receive(call({ name: 'constructor' }));
-    transport.receive(call({ id: 'p-2', name: '__proto__' }));
+    transport.receive(call({ name: 'constructor' }), PAGE);
+    transport.receive(call({ id: 'p-2', name: '__proto__' }), PAGE);
     await Promise.resolve();
     await Promise.resolve();
     expect(replies(scripts).map((r) => r.ok)).toEqual([false, false]);
@@ -108,7 +110,7 @@ describe('BridgeTransport handler calls', () => {
     ['a map without the bridge field', '{"nonce":"x"}'],
   ])('leaves %s to the other listeners', (_name, data) => {
     const { transport } = makeTransport();
-    expect(transport.receive(data)).toBe(false);
+    expect(transport.receive(data, PAGE)).toBe(false);
   });
 });
 
@@ -126,17 +128,17 @@ describe('BridgeTransport async functions', () => {
       '(async function (url, t) {\nreturn t;\n  })("https://k/", "a\\"\\u2029")',
     );
 
-    transport.receive(reply('other', { ok: true, value: 'wrong' }));
-    transport.receive(reply('b1', { ok: true, value: { ok: true } }));
+    transport.receive(reply('other', { ok: true, value: 'wrong' }), PAGE);
+    transport.receive(reply('b1', { ok: true, value: { ok: true } }), PAGE);
     await expect(result).resolves.toEqual({ ok: true });
     // A second reply for the same key finds nothing waiting.
-    expect(transport.receive(reply('b1', { ok: true, value: 2 }))).toBe(true);
+    expect(transport.receive(reply('b1', { ok: true, value: 2 }), PAGE)).toBe(true);
   });
 
   it('fails on a failure reply, at the next page load and after the time limit', async () => {
     const { transport } = makeTransport();
     const failed = transport.callAsyncFunction('return 1;', {});
-    transport.receive(reply('b1', { ok: false }));
+    transport.receive(reply('b1', { ok: false }), PAGE);
     await expect(failed).rejects.toThrow('the page function failed');
 
     const changed = transport.callAsyncFunction('return 1;', {});
@@ -146,11 +148,11 @@ describe('BridgeTransport async functions', () => {
     const slow = transport.callAsyncFunction('return 1;', {});
     const outcome = slow.catch((e: unknown) => e);
     await advance(PAGE_CALL_LIMIT_MS - 1);
-    transport.receive(reply('missing', { ok: true }));
+    transport.receive(reply('missing', { ok: true }), PAGE);
     await advance(1);
     expect(await outcome).toBeInstanceOf(TimeoutError);
     // The late reply is ignored.
-    expect(transport.receive(reply('b3', { ok: true, value: 1 }))).toBe(true);
+    expect(transport.receive(reply('b3', { ok: true, value: 1 }), PAGE)).toBe(true);
   });
 
   it('refuses parameter names that are not identifiers and calls after disposal', async () => {
@@ -181,5 +183,34 @@ describe('secureRandomHex', () => {
     expect(secureRandomHex({ expo: { uuidv4 } })).toBe(
       '0123abcd00004000800000000000000f'.repeat(2),
     );
+  });
+});
+
+describe('BridgeTransport message senders', () => {
+  it.each([
+    ['https://korvalis.test', true],
+    ['https://m.korvalis.test/orders.php', true],
+    ['https://outside.test', false],
+    ['https://korvalis.test.outside.test', false],
+    ['file://', false],
+    ['null', false],
+    ['', false],
+    [null, false],
+  ])('takes calls and replies sent from %p: %p', async (url, taken) => {
+    const { transport, scripts } = makeTransport();
+    const print = jest.fn();
+    transport.addHandler('print', print);
+    const reply = transport.callAsyncFunction('return 1;', {});
+    const key = /"key":"([0-9a-f]+)"/.exec(scripts[0]!)![1];
+
+    // A bridge message from another page is the bridge's, dropped, not passed on.
+    expect(transport.receive(call({}), url)).toBe(true);
+    expect(
+      transport.receive(JSON.stringify({ bridge: 'reply', key, ok: true, value: 2 }), url),
+    ).toBe(true);
+    await Promise.resolve();
+    expect(print).toHaveBeenCalledTimes(taken ? 1 : 0);
+    transport.pageChanged();
+    await (taken ? expect(reply).resolves.toBe(2) : expect(reply).rejects.toThrow());
   });
 });

@@ -2,6 +2,7 @@
 // Site pages reach named handlers with {bridge: "call", nonce, id, name, args}; the app settles each
 // call by evaluating a reply event. Async functions run in the page the same way: the app evaluates
 // a wrapper that posts {bridge: "reply", key, ok, value} back under a key made for that one call.
+import { isSiteUrl } from '../core/AppConfig';
 import { withTimeout } from '../lib/withTimeout';
 import { REPLY_EVENT } from './PageBridgeScript';
 import { scriptLiteral } from './scriptLiteral';
@@ -72,9 +73,12 @@ export class BridgeTransport {
 
   /**
    * Takes a message of the page's channel. True when it was a bridge message (acted on, or dropped
-   * as forged or malformed); false when it is something else, for other listeners.
+   * as forged or malformed); false when it is something else, for other listeners. `sender` is the
+   * address the web view gives with the message (on Android the sending frame's origin): a bridge
+   * message is taken only from a site page, so that a nonce that leaked out cannot be used from
+   * another page.
    */
-  receive(data: string): boolean {
+  receive(data: string, sender: string | null): boolean {
     let message: unknown;
     try {
       message = JSON.parse(data);
@@ -82,7 +86,7 @@ export class BridgeTransport {
       return false;
     }
     if (!isJsonObject(message) || typeof message.bridge !== 'string') return false;
-    if (this.disposed) return true;
+    if (this.disposed || !isSiteUrl(sender)) return true;
     if (message.bridge === 'call') this.handlerCall(message);
     else if (message.bridge === 'reply') this.functionReply(message);
     return true;
@@ -137,6 +141,11 @@ ${body}
   /** A new page started loading: calls into the old one will not be answered. */
   pageChanged(): void {
     this.failCalls('the page changed before the call was answered');
+  }
+
+  /** The web view's renderer died: nothing in the page will answer. */
+  rendererGone(): void {
+    this.failCalls('the renderer is gone');
   }
 
   dispose(): void {

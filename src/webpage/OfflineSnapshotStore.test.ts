@@ -3,7 +3,13 @@ import { mkdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { temporaryFiles, type TemporaryFiles } from '../../test/chromium/nodeFiles';
-import { MAX_SAVED_PAGES, OfflineSnapshotStore, pageKey } from './OfflineSnapshotStore';
+import { advance } from '../../test/time';
+import {
+  ARCHIVE_SAVE_LIMIT_MS,
+  MAX_SAVED_PAGES,
+  OfflineSnapshotStore,
+  pageKey,
+} from './OfflineSnapshotStore';
 
 let files: TemporaryFiles;
 let store: OfflineSnapshotStore;
@@ -102,6 +108,34 @@ describe('archivePage', () => {
     expect(files.names(pages())).toHaveLength(MAX_SAVED_PAGES);
     expect(files.listFiles(pages())).toHaveLength(MAX_SAVED_PAGES);
     expect(files.isFile(join(pages(), 'not-a-page'))).toBe(false);
+  });
+
+  it('gives up on a save that never answers, so the queue goes on; a late file is removed after a clear', async () => {
+    jest.useFakeTimers();
+    try {
+      let late: () => void = () => {};
+      const path = store.archivePathFor('https://korvalis.test/a');
+      const saved = store.archivePage('https://korvalis.test/a', async (p) => {
+        await new Promise<void>((resolve) => (late = resolve));
+        writeFileSync(p, 'late archive');
+      });
+      const looked = store.savedCopyOf('https://korvalis.test/a');
+      const cleared = store.clearSavedPages();
+      const done = jest.fn();
+      void Promise.all([saved, looked, cleared]).then(done);
+      await advance(ARCHIVE_SAVE_LIMIT_MS - 1);
+      expect(done).not.toHaveBeenCalled();
+      await advance(1);
+      expect(done).toHaveBeenCalled();
+      await expect(looked).resolves.toBeNull();
+
+      // The native save finishes after the logout deletion: its file does not outlive it.
+      late();
+      await advance(0);
+      expect(files.isFile(path)).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('ends silently when saving fails, and the next operation still runs', async () => {

@@ -4,9 +4,16 @@ import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { encodeUtf8 } from '../lib/text';
+import { withTimeout } from '../lib/withTimeout';
 import { appFiles, type FileSystemAccess } from '../platform/Files';
 
 export const MAX_SAVED_PAGES = 25;
+
+/**
+ * How long the queue waits for the web view to write an archive. A save that never answers would
+ * otherwise hold every later operation: the saved-copy lookup and the logout deletion.
+ */
+export const ARCHIVE_SAVE_LIMIT_MS = 15_000;
 
 /** The address up to its first "#", without trailing "/" characters; the query stays. */
 export function pageKey(address: string): string {
@@ -24,6 +31,8 @@ export function fileAddress(path: string): string {
 export class OfflineSnapshotStore {
   private folder: string | null = null;
   private tail: Promise<unknown> = Promise.resolve();
+  /** Counts deletions of every page, so that an archive written after one is removed. */
+  private clears = 0;
 
   constructor(private readonly files: FileSystemAccess = appFiles) {}
 
@@ -49,7 +58,18 @@ export class OfflineSnapshotStore {
    */
   archivePage(address: string, save: (path: string) => Promise<void>): Promise<void> {
     return this.run(async () => {
-      await save(this.archivePathFor(address));
+      const path = this.archivePathFor(address);
+      const clearsBefore = this.clears;
+      const saving = save(path);
+      // The limit ends the wait, not the save: a late file must not outlive a deletion since.
+      saving.then(
+        () => {
+          if (this.clears !== clearsBefore)
+            void this.run(() => this.files.deleteFile(path)).catch(() => {});
+        },
+        () => {},
+      );
+      await withTimeout(saving, ARCHIVE_SAVE_LIMIT_MS);
       const newestFirst = this.files
         .listFiles(this.pagesFolder())
         .sort((a, b) => b.modified - a.modified);
@@ -68,6 +88,7 @@ export class OfflineSnapshotStore {
   /** Deletes every saved page; the first failure ends it silently. */
   clearSavedPages(): Promise<void> {
     return this.run(() => {
+      this.clears += 1;
       for (const file of this.files.listFiles(this.pagesFolder())) this.files.deleteFile(file.path);
     }).catch(() => {});
   }

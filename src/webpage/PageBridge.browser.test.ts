@@ -109,6 +109,28 @@ describe('where the page object exists', () => {
     await waitFor(() => fakes.host.length > 0);
     expect(fakes.host).toEqual([['print', { name: 'the page' }]]);
   });
+
+  it('not from another page or frame that has learnt the nonce', async () => {
+    const { web, fakes } = await openWithBridge(siteUrl('/frame.php'));
+    const frame = web.page.frames().find((f) => f.url().includes('frames.test'))!;
+    await frame.waitForLoadState();
+    const leaked = { bridge: 'call', nonce: web.controller.bridge.nonce, name: 'print' };
+    await frame.evaluate((m) => (window as any).ReactNativeWebView.postMessage(JSON.stringify(m)), {
+      ...leaked,
+      id: 'f-1',
+      args: ['from the frame'],
+    });
+    // An outside page shown in the main frame, loaded by the app.
+    const stop = web.nextLoadStop((a) => a.includes('outside.test'));
+    await web.handle.loadUrl(hostUrl('outside.test', '/'));
+    await stop;
+    await directCall(web, 'o-1', 'print', ['from the outside page']);
+    await web.handle.loadUrl(siteUrl('/'));
+    await web.nextLoadStop((a) => a === siteUrl('/'));
+    await directCall(web, 's-1', 'print', ['from the site']);
+    await waitFor(() => fakes.host.length > 0);
+    expect(fakes.host).toEqual([['print', { name: 'from the site' }]]);
+  });
 });
 
 describe('the page object and the handlers', () => {

@@ -83,11 +83,33 @@ export class WebPageController {
     for (const hook of this.deps.hooks) hook.created?.(handle);
   }
 
+  /**
+   * The library's load-start event. Android sends it from doUpdateVisitedHistory: for a new document
+   * when it commits, and also for pushState, replaceState and fragment changes, which no load end
+   * follows. Those come on a finished page, so the event says it is not loading: nothing starts.
+   */
+  visitedHistory(address: string | null, loading: boolean | undefined): void {
+    if (loading === false) return;
+    this.loadStart(address);
+  }
+
   loadStart(address: string | null): void {
     this.loading = true;
     this.bridge.pageChanged();
     this.rebuild();
     for (const hook of this.deps.hooks) hook.loadStart?.(address);
+  }
+
+  /**
+   * The renderer died (killed or crashed): pending page calls settle now, and the load, if any,
+   * is over. The screen reloads the page in a fresh web view.
+   */
+  rendererGone(): void {
+    this.bridge.rendererGone();
+    if (!this.mounted) return;
+    this.loading = false;
+    this.controller?.endRefreshing();
+    this.rebuild();
   }
 
   progressed(percent: number): void {
@@ -120,8 +142,9 @@ export class WebPageController {
     await this.controller?.reload();
   }
 
-  message(data: string): void {
-    if (this.bridge.receive(data)) return;
+  /** A message the page posted, with the address the web view reports for its sender. */
+  message(data: string, sender: string | null): void {
+    if (this.bridge.receive(data, sender)) return;
     for (const hook of this.deps.hooks) hook.message?.(data);
   }
 

@@ -67,4 +67,26 @@ describe('the web page in Chromium', () => {
       ['main korvalis.test', 'frame frames.test'],
     );
   });
+
+  it('takes pushState, replaceState and fragment changes as no new load: pending page calls go on', async () => {
+    const seen: string[] = [];
+    web = await suite.open({
+      startAddress: siteUrl('/products.php'),
+      createHooks: () => [{ loadStart: (a) => seen.push(`start ${a}`) }],
+    });
+    await web.nextLoadStop();
+    const call = web.controller.bridge.callAsyncFunction(
+      'await new Promise(function (r) { setTimeout(r, 300); }); return n + 1;',
+      { n: 6 },
+    );
+    await web.page.evaluate(() => {
+      history.pushState({}, '', '/products.php?sort=price');
+      history.replaceState({}, '', '/products.php?sort=name');
+      location.hash = 'milk';
+    });
+    await expect(call).resolves.toBe(7);
+    expect(web.controller.loading).toBe(false);
+    expect(seen).toEqual([`start ${siteUrl('/products.php')}`]);
+    expect(await web.handle.currentUrl()).toBe(siteUrl('/products.php?sort=name#milk'));
+  });
 });

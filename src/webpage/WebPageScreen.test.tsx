@@ -3,10 +3,12 @@ import { createRef } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { createExecution } from '../core/LaunchState';
-import { webViews } from '../../test/mocks/webview';
-import { flushPromises } from '../../test/time';
+import { androidWebViews as webViews } from '../../test/mocks/androidWebView';
+import { advance, flushPromises } from '../../test/time';
 import { WebPageScreen, type WebPageScreenRef } from './WebPageScreen';
 import type { WebPageHooks } from './WebViewHandle';
+
+jest.mock('react-native-webview', () => jest.requireActual('../../test/mocks/androidWebView'));
 
 function renderScreen(
   options: {
@@ -36,8 +38,15 @@ function renderScreen(
 const nav = (url: string, canGoBack = false) => ({
   nativeEvent: { url, canGoBack, loading: false, title: '', navigationType: 'other' },
 });
+/** A load start as Android sends it when a new document commits: still loading. */
+const started = (url: string) => ({ nativeEvent: { ...nav(url).nativeEvent, loading: true } });
 
-beforeEach(() => webViews.clear());
+// The double's native side runs on timers; these tests move it only where they say so.
+beforeEach(() => {
+  jest.useFakeTimers();
+  webViews.reset();
+});
+afterEach(() => jest.useRealTimers());
 
 describe('WebPageScreen', () => {
   it('waits for the version name before creating the web view, then tags the user agent', async () => {
@@ -55,6 +64,9 @@ describe('WebPageScreen', () => {
     expect(props.applicationNameForUserAgent).toBe('KorvalisApp/2.3.1 (android; direct)');
     expect(props.userAgent).toBeUndefined();
     expect(props.source).toEqual({ uri: 'https://korvalis.test/orders.php' });
+    expect(webViews.last().loads).toEqual([
+      { url: 'https://korvalis.test/orders.php', via: 'source' },
+    ]);
   });
 
   it('creates the web view at once when the version name is known, without asking again', () => {
@@ -99,7 +111,7 @@ describe('WebPageScreen', () => {
 
     // Paper's bar reports no value while indeterminate.
     const value = () => screen.getByTestId('webpage-progress').props.accessibilityValue;
-    act(() => props.onLoadStart(nav('https://korvalis.test/')));
+    act(() => props.onLoadStart(started('https://korvalis.test/')));
     expect(value()).toEqual({});
     act(() => webViews.last().props.onLoadProgress({ nativeEvent: { progress: 0 } }));
     expect(value()).toEqual({});
@@ -109,7 +121,7 @@ describe('WebPageScreen', () => {
     act(() => webViews.last().props.onLoadEnd(nav('https://korvalis.test/')));
     expect(screen.queryByTestId('webpage-progress')).toBeNull();
     // A new load starts from the last value until the web view reports again.
-    act(() => webViews.last().props.onLoadStart(nav('https://korvalis.test/b')));
+    act(() => webViews.last().props.onLoadStart(started('https://korvalis.test/b')));
     expect(value()).toMatchObject({ now: 40 });
   });
 
@@ -123,7 +135,7 @@ describe('WebPageScreen', () => {
     });
     renderScreen({ version: '1', hooks: [hook('a'), hook('b')] });
     const { props } = webViews.last();
-    act(() => props.onLoadStart(nav('https://korvalis.test/')));
+    act(() => props.onLoadStart(started('https://korvalis.test/')));
     act(() => props.onLoadEnd({ nativeEvent: { url: '', canGoBack: false } }));
     act(() =>
       props.onError({
@@ -161,7 +173,7 @@ describe('WebPageScreen', () => {
         .last()
         .props.onShouldStartLoadWithRequest({ url: 'https://x.test/', isTopFrame: false }),
     ).toBe(false);
-    webViews.clear();
+    webViews.reset();
     renderScreen({ version: '1' });
     expect(webViews.last().props.onShouldStartLoadWithRequest({ url: 'https://x.test/' })).toBe(
       true,
@@ -177,21 +189,25 @@ describe('WebPageScreen', () => {
     it('goBackIfPossible steps back only when the history allows it', async () => {
       const { ref } = renderScreen({ version: '1' });
       const wv = webViews.last();
+      const goBacks = () => wv.commands.filter((c) => c.name === 'goBack');
+      await act(() => advance(50));
       await expect(ref.current!.goBackIfPossible()).resolves.toBe(false);
-      expect(wv.methods.goBack).not.toHaveBeenCalled();
+      expect(goBacks()).toHaveLength(0);
 
-      act(() => wv.props.onNavigationStateChange(nav('https://korvalis.test/b', true).nativeEvent));
+      await act(() => ref.current!.openInWebView('https://korvalis.test/b'));
+      await act(() => advance(50));
       await expect(ref.current!.goBackIfPossible()).resolves.toBe(true);
-      expect(wv.methods.goBack).toHaveBeenCalledTimes(1);
+      expect(goBacks()).toHaveLength(1);
+      await act(() => advance(50));
+      expect(wv.currentUrl).toBe('https://korvalis.test/orders.php');
     });
 
-    it('openInWebView loads the address, even the one already shown', async () => {
+    it('openInWebView loads the address through the command, even the one already shown', async () => {
       const { ref } = renderScreen({ version: '1' });
-      await act(() => ref.current!.openInWebView('https://korvalis.test/p'));
-      const first = webViews.last().props.source;
-      expect(first).toEqual({ uri: 'https://korvalis.test/p' });
-      await act(() => ref.current!.openInWebView('https://korvalis.test/p'));
-      expect(webViews.last().props.source).not.toBe(first);
+      await act(() => advance(50));
+      await act(() => ref.current!.openInWebView('https://korvalis.test/orders.php'));
+      await act(() => ref.current!.openInWebView('https://korvalis.test/orders.php'));
+      expect(webViews.last().loads.map((l) => l.via)).toEqual(['source', 'loadUrl', 'loadUrl']);
       expect(webViews.all()).toHaveLength(1);
     });
 

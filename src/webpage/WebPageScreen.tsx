@@ -12,6 +12,14 @@ import {
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ProgressBar, Snackbar } from 'react-native-paper';
 import { WebView } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import { AppConfig } from '../core/AppConfig';
 import { uiExecution, type Execution } from '../core/LaunchState';
@@ -19,6 +27,7 @@ import { hostChannel } from '../host/NativeHostChannel';
 import { readInstalledApp } from '../platform/AppInfo';
 import { buildSetting } from '../platform/BuildSettings';
 import { pageBridgeScript } from './PageBridgeScript';
+import { siteOriginRules } from './siteOrigins';
 import { userAgentTag, WebPageController } from './WebPageController';
 import type { WebViewHandle } from './WebViewHandle';
 import { createWebPageHooks, type WebPageContext } from './webPageHooks';
@@ -27,6 +36,17 @@ export const BRAND_GREEN = '#007A3D';
 export const NOTICE_MS = 4000;
 /** Where the Android host puts the app's assets folder. */
 export const OFFLINE_PAGE_URL = 'file:///android_asset/offline.html';
+
+/**
+ * The component's ref with the native-layer patch: `loadUrl` sends the library's own loadUrl command,
+ * which loads even the address shown. A new `source` object does not: the renderer compares props by
+ * value and the library skips a source equal to the address shown.
+ */
+type PatchedWebView = WebView & { loadUrl?: (url: string) => void };
+
+/** Fixed for the build; one array, so the prop never changes. */
+const SITE_ORIGIN_RULES = siteOriginRules();
+const ORIGIN_WHITELIST = ['*'];
 
 export type WebPageScreenRef = {
   openInWebView(address: string): Promise<void>;
@@ -63,9 +83,14 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
     },
     ref,
   ) {
-    const webView = useRef<WebView>(null);
+    const webView = useRef<PatchedWebView>(null);
     const [, rebuild] = useReducer((n: number) => n + 1, 0);
-    const [source, setSource] = useState<{ uri: string }>({ uri: startAddress });
+    // Only the first load of a web view goes through `source`; every later one is a command. A
+    // web view whose renderer died is replaced by a new one (a new key) that loads the page again.
+    const [mount, setMount] = useState<{ key: number; source: { uri: string } }>({
+      key: 0,
+      source: { uri: startAddress },
+    });
     const [refreshing, setRefreshing] = useState(false);
     const [atTop, setAtTop] = useState(true);
     const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
@@ -105,11 +130,18 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
       };
     }, [page]);
 
-    const handle = useMemo<WebViewHandle>(
-      () => ({
-        // A new source object makes the web view load it, even when the address is the same.
-        loadUrl: async (address) => setSource({ uri: address }),
-        loadOfflinePage: async () => setSource({ uri: OFFLINE_PAGE_URL }),
+    const handle = useMemo<WebViewHandle>(() => {
+      const load = async (address: string) => {
+        const view = webView.current;
+        if (!view) return;
+        if (typeof view.loadUrl !== 'function') {
+          throw new Error('the web view has no loadUrl: the native-layer patch is missing');
+        }
+        view.loadUrl(address);
+      };
+      return {
+        loadUrl: load,
+        loadOfflinePage: () => load(OFFLINE_PAGE_URL),
         reload: async () => webView.current?.reload(),
         currentUrl: async () => navState.current.url,
         canGoBack: async () => navState.current.canGoBack,
@@ -122,9 +154,8 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
           await hostChannel().saveWebArchive(tag, path);
         },
         endRefreshing: () => setRefreshing(false),
-      }),
-      [page],
-    );
+      };
+    }, [page]);
 
     // Given once, when the web view is created.
     const bridgeScript = useMemo(() => pageBridgeScript(page.bridge.nonce), [page]);
@@ -139,10 +170,72 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
       [page],
     );
 
-    const track = (nav: { url: string; canGoBack: boolean; target?: unknown }) => {
-      navState.current = { url: nav.url || null, canGoBack: nav.canGoBack };
-      if (typeof nav.target === 'number') viewTag.current = nav.target;
-    };
+    // One set of callbacks for the screen's life: the library re-subscribes its navigation
+    // listener whenever the callback changes, and the answer must not wait for anything.
+    const events = useMemo(() => {
+      const track = (nav: { url: string; canGoBack: boolean; target?: unknown }) => {
+        navState.current = { url: nav.url || null, canGoBack: nav.canGoBack };
+        if (typeof nav.target === 'number') viewTag.current = nav.target;
+      };
+      return {
+        ref: (view: PatchedWebView | null) => {
+          webView.current = view;
+          // The web view exists once it is mounted: that is its creation report.
+          if (view) page.created(handle);
+        },
+        onLoadStart: (e: WebViewNavigationEvent) => {
+          track(e.nativeEvent);
+          page.visitedHistory(e.nativeEvent.url || null, e.nativeEvent.loading);
+        },
+        onLoadProgress: (e: WebViewProgressEvent) =>
+          page.progressed(Math.round(e.nativeEvent.progress * 100)),
+        // A failing load ends twice: just before its error and again after it. The offline
+        // handling waits a moment before archiving, so the first does not save the error page.
+        onLoadEnd: (e: WebViewNavigationEvent | WebViewErrorEvent) => {
+          track(e.nativeEvent);
+          page.loadStop(e.nativeEvent.url || null);
+        },
+        onNavigationStateChange: track,
+        onError: (e: WebViewErrorEvent) =>
+          page.loadError({
+            url: e.nativeEvent.url,
+            // The library reports main-frame failures here (the WebViewClient.onReceivedError it
+            // overrides is called for the main frame only); frame failures do not arrive.
+            isMainFrame: true,
+            description: e.nativeEvent.description,
+          }),
+        // With the patch, a site page in the main frame is allowed natively at once (the question
+        // still comes here for its side effects; the answer is ignored); every other request
+        // waits for this answer, and is blocked when it misses the 250 ms window.
+        // Without a main-frame flag a request counts as a main-frame one: 13.16.1 unpatched sends
+        // none on its blocking path, and its fallback event sets it to true for frames too.
+        onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
+          page.shouldStartLoad({
+            url: request.url || null,
+            isMainFrame: (request as { isTopFrame?: boolean }).isTopFrame ?? true,
+          }),
+        onMessage: (e: WebViewMessageEvent) =>
+          page.message(e.nativeEvent.data, e.nativeEvent.url || null),
+        onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) =>
+          setAtTop(e.nativeEvent.contentOffset.y <= 0),
+        // The component lays this view over the web view after a main-frame error and keeps
+        // its error state until a load finishes at the address it started with; an empty,
+        // unsized view covers nothing, so the saved copy or the offline page shows at once.
+        renderError: () => <View />,
+        // RNCWebViewClient.onRenderProcessGone keeps the app alive, but the view stays dead.
+        onRenderProcessGone: (e: WebViewRenderProcessGoneEvent) => {
+          // The event carries the view's address (createWebViewEvent), which the types leave out.
+          const shown = (e.nativeEvent as { url?: string | null }).url;
+          const address = shown || navState.current.url || startAddress;
+          navState.current = { url: null, canGoBack: false };
+          viewTag.current = null;
+          page.rendererGone();
+          setMount((old) => ({ key: old.key + 1, source: { uri: address } }));
+        },
+      };
+      // startAddress is fixed for the screen's life.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [page, handle]);
 
     const view = page.view();
     if (!view.appVersion) return <View style={styles.fill} testID="webpage-waiting" />;
@@ -173,14 +266,12 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             content-provider access (the component turns it off).
           */}
           <WebView
-            ref={(view) => {
-              webView.current = view;
-              // The web view exists once it is mounted: that is its creation report.
-              if (view) page.created(handle);
-            }}
+            key={mount.key}
+            ref={events.ref}
             testID="webpage-webview"
-            source={source}
-            originWhitelist={['*']}
+            source={mount.source}
+            originWhitelist={ORIGIN_WHITELIST}
+            siteOriginRules={SITE_ORIGIN_RULES}
             applicationNameForUserAgent={userAgentTag(view.appVersion, AppConfig.distribution)}
             javaScriptEnabled
             javaScriptCanOpenWindowsAutomatically={false}
@@ -210,41 +301,16 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             injectedJavaScriptBeforeContentLoaded={bridgeScript}
             injectedJavaScriptBeforeContentLoadedForMainFrameOnly
             style={styles.webView}
-            onLoadStart={(e) => {
-              track(e.nativeEvent);
-              page.loadStart(e.nativeEvent.url || null);
-            }}
-            onLoadProgress={(e) => page.progressed(Math.round(e.nativeEvent.progress * 100))}
-            // A failing load ends twice: just before its error and again after it. The offline
-            // handling waits a moment before archiving, so the first does not save the error page.
-            onLoadEnd={(e) => {
-              track(e.nativeEvent);
-              page.loadStop(e.nativeEvent.url || null);
-            }}
-            onNavigationStateChange={track}
-            onError={(e) =>
-              page.loadError({
-                url: e.nativeEvent.url,
-                // The component reports main-frame failures here; frame failures do not arrive.
-                isMainFrame: true,
-                description: e.nativeEvent.description,
-              })
-            }
-            onShouldStartLoadWithRequest={(request) =>
-              // Without a main-frame flag from the component, a request counts as a main-frame one.
-              // 13.16.1 on Android gives none: its blocking path sends no isTopFrame, and its
-              // fallback event sets it to true for every request, frames included.
-              page.shouldStartLoad({
-                url: request.url || null,
-                isMainFrame: (request as { isTopFrame?: boolean }).isTopFrame ?? true,
-              })
-            }
-            onMessage={(e) => page.message(e.nativeEvent.data)}
-            onScroll={(e) => setAtTop(e.nativeEvent.contentOffset.y <= 0)}
-            // The component lays this view over the web view after a main-frame error and keeps
-            // its error state until a load finishes at the address it started with; an empty,
-            // unsized view covers nothing, so the saved copy or the offline page shows at once.
-            renderError={() => <View />}
+            onLoadStart={events.onLoadStart}
+            onLoadProgress={events.onLoadProgress}
+            onLoadEnd={events.onLoadEnd}
+            onNavigationStateChange={events.onNavigationStateChange}
+            onError={events.onError}
+            onShouldStartLoadWithRequest={events.onShouldStartLoadWithRequest}
+            onMessage={events.onMessage}
+            onScroll={events.onScroll}
+            renderError={events.renderError}
+            onRenderProcessGone={events.onRenderProcessGone}
           />
         </ScrollView>
         {view.loading ? (

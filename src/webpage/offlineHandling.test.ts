@@ -60,8 +60,16 @@ function setup() {
       page.loading = false;
       hooks.loadStop!(address);
     },
+    /**
+     * A load that fails after its start, as react-native-webview reports it on Android: a load end
+     * for the failing address, the error, a load end again.
+     */
     fail(url: string, isMainFrame = true) {
-      hooks.loadError!({ url, isMainFrame, description: 'net::ERR_CONNECTION_REFUSED' });
+      const error = { url, isMainFrame, description: 'net::ERR_CONNECTION_REFUSED' };
+      if (!isMainFrame) return hooks.loadError!(error);
+      this.stop(url);
+      hooks.loadError!(error);
+      this.stop(url);
     },
     /** A page that loads and is archived. */
     async visit(address: string) {
@@ -102,9 +110,7 @@ describe('archiving at load stop', () => {
 
     // react-native-webview: a load end for the failing address, then the error.
     web.start(SITE + 'a.php');
-    web.stop(SITE + 'a.php');
     web.fail(SITE + 'a.php');
-    web.stop(SITE + 'a.php');
     await advance(LOAD_END_SETTLE_MS);
 
     expect(handle.saveWebArchive).toHaveBeenCalledTimes(1);
@@ -129,7 +135,8 @@ describe('a failed main-frame load', () => {
 
     web.start(SITE + 'a.php/');
     web.fail(SITE + 'a.php/');
-    await flushPromises();
+    // The failing load's own load end holds the store for its settle time.
+    await advance(LOAD_END_SETTLE_MS);
     expect(offline.state).toMatchObject({
       showingOfflineCopy: true,
       failedAddress: SITE + 'a.php/',
@@ -141,7 +148,7 @@ describe('a failed main-frame load', () => {
 
     web.start(SITE + 'b.php');
     web.fail(SITE + 'b.php');
-    await flushPromises();
+    await advance(LOAD_END_SETTLE_MS);
     expect(handle.loadOfflinePage).toHaveBeenCalledTimes(1);
     expect(notices).toEqual([SAVED_COPY_NOTICE]);
   });
@@ -160,8 +167,7 @@ describe('a failed main-frame load', () => {
     const { handle, web } = setup();
     web.start(SITE + 'b.php');
     web.fail(SITE + 'b.php');
-    web.stop(SITE + 'b.php');
-    await flushPromises();
+    await advance(LOAD_END_SETTLE_MS);
     await web.visit('file:///android_asset/offline.html');
     await advance(LOAD_END_SETTLE_MS);
     expect(handle.saveWebArchive).not.toHaveBeenCalled();
@@ -172,7 +178,7 @@ describe('a failed main-frame load', () => {
     await web.visit(SITE);
     page.mounted = false;
     web.fail(SITE);
-    await flushPromises();
+    await advance(LOAD_END_SETTLE_MS);
     expect(notices).toEqual([]);
   });
 });
@@ -187,7 +193,7 @@ describe('pull to refresh and the retry link', () => {
 
     web.start(SITE + 'a.php');
     web.fail(SITE + 'a.php');
-    await flushPromises();
+    await advance(LOAD_END_SETTLE_MS);
     expect(notices).toEqual([STILL_OFFLINE_NOTICE, SAVED_COPY_NOTICE]);
     expect(offline.state.retryRequested).toBe(false);
   });
@@ -196,7 +202,7 @@ describe('pull to refresh and the retry link', () => {
     const { handle, web, offline } = setup();
     web.start(SITE + 'b.php');
     web.fail(SITE + 'b.php');
-    await flushPromises();
+    await advance(LOAD_END_SETTLE_MS);
     await offline.hooks.refresh!();
     expect(handle.reload).not.toHaveBeenCalled();
     expect(handle.loadUrl).toHaveBeenLastCalledWith(SITE + 'b.php');

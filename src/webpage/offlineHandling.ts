@@ -15,8 +15,9 @@ export const SLOW_LOAD_MS = 12_000;
 
 /**
  * react-native-webview reports a load end for a failing address just before its error (the Android
- * binding sends a finish event first). An archive waits this long before saving, so that such a
- * load end does not overwrite the page's good copy with the error page.
+ * binding sends a finish event first). An archive waits this long before saving, and before it
+ * clears the retry flag, so that such a load end neither overwrites the page's good copy with the
+ * error page nor hides the still-offline notice.
  */
 export const LOAD_END_SETTLE_MS = 100;
 
@@ -70,6 +71,9 @@ export function createOfflineHandling(
         // Operations queued before may have let the web view move on to another page.
         const shown = await view.currentUrl();
         if (shown !== null && pageKey(shown) !== pageKey(address)) return;
+        // Only now is the load known to have worked: the load end that Android sends just before
+        // an error must leave the retry flag to that error.
+        state.retryRequested = false;
         await view.saveWebArchive(path);
       })
       .finally(() => waiting.delete(entry));
@@ -106,10 +110,7 @@ export function createOfflineHandling(
     loadStop(address) {
       cancelSlowLoadTimer();
       page.controller?.endRefreshing();
-      if (!state.showingOfflineCopy && isSiteUrl(parseAddress(address))) {
-        state.retryRequested = false;
-        archivePage(address);
-      }
+      if (!state.showingOfflineCopy && isSiteUrl(parseAddress(address))) archivePage(address);
     },
     loadError(error) {
       if (!error.isMainFrame) return;

@@ -4,12 +4,20 @@
 // - The document-start user script runs in the main frame only (Chromium's init scripts run in every
 //   frame, so the script is wrapped in a top-frame test).
 // - The page's message channel (window.ReactNativeWebView.postMessage) exists in every frame, as the
-//   system web view's JavaScript interface does.
+//   system web view's JavaScript interface does; a message comes with its frame's origin, as
+//   androidx.webkit's message listener gives it.
 // - Navigation questions come from request interception; Chromium does not route file: or other
 //   non-network schemes, so those are asked after the fact and a cancel goes back in history,
 //   unless the app has asked for another load meanwhile (the retry link's own load).
 // - Loads the app asks for through the handle are navigation questions too; the system web view
 //   asks only for the page's own navigations.
+// - Loads are reported as Android reports them: the load start when a document commits, a load
+//   start that is not loading for same-document history changes (pushState, replaceState,
+//   fragments) and no end after it; a failed main-frame load as load start, load end, error, load
+//   end, with nothing for the error page; frame failures are not reported.
+// - Every navigation question waits for the app's answer: no 250 ms window and no site-origin rules
+//   (the library's and the patch's native answer). No progress is reported, and a renderer's death
+//   is not reproduced. The Android double in test/mocks/androidWebView.tsx has those.
 // - A web archive is Chromium's MHTML snapshot.
 // - A new page's initial about:blank history entry does not count as a page to go back to.
 import { writeFile } from 'node:fs/promises';
@@ -21,6 +29,9 @@ import { createExecution, type Execution } from '../../src/core/LaunchState';
 import { userAgentTag, WebPageController } from '../../src/webpage/WebPageController';
 import type { WebPageHooks, WebViewHandle } from '../../src/webpage/WebViewHandle';
 import { createWebPageHooks, type WebPageContext } from '../../src/webpage/webPageHooks';
+import { defaultUserAgent } from './browser';
+
+export { defaultUserAgent };
 
 export const OFFLINE_PAGE_FILE = join(__dirname, '..', '..', 'assets', 'offline.html');
 
@@ -46,16 +57,6 @@ export type ChromiumWebPage = {
   nextLoadStop(test?: (address: string) => boolean): Promise<string>;
   close(): Promise<void>;
 };
-
-export async function defaultUserAgent(browser: Browser): Promise<string> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    return await page.evaluate(() => navigator.userAgent);
-  } finally {
-    await context.close();
-  }
-}
 
 export async function openChromiumWebPage(
   browser: Browser,
@@ -88,8 +89,10 @@ export async function openChromiumWebPage(
     showNotice: (text) => notices.push(text),
   });
 
-  await context.exposeBinding('__harnessPostMessage', (_source, data: unknown) => {
-    controller.message(String(data));
+  // As with androidx.webkit's WebMessageListener, a message comes with its frame's origin.
+  await context.exposeBinding('__harnessPostMessage', (source, data: unknown) => {
+    const url = source.frame.url();
+    controller.message(String(data), url.startsWith('file:') ? 'file://' : new URL(url).origin);
   });
   await context.addInitScript(
     'window.ReactNativeWebView = { postMessage: function (d) { window.__harnessPostMessage(String(d)); } };',
@@ -128,13 +131,24 @@ export async function openChromiumWebPage(
 
   const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
   const mainFrameId = tree.frameTree.frame.id;
-  cdp.on('Page.frameStartedNavigating', (event: { frameId: string; url: string }) => {
-    if (event.frameId === mainFrameId) controller.loadStart(event.url || null);
+  // Android's only load-start event comes from doUpdateVisitedHistory: when a document commits,
+  // and for same-document history changes, which are not loading.
+  cdp.on(
+    'Page.frameNavigated',
+    (event: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
+      const { frame } = event;
+      if (frame.id !== mainFrameId || frame.url.startsWith('chrome-error:')) return;
+      controller.visitedHistory(frame.url + (frame.urlFragment ?? ''), true);
+    },
+  );
+  cdp.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
+    if (event.frameId === mainFrameId) controller.visitedHistory(event.url, false);
   });
 
   page.on('load', () => {
-    const url = page.url();
-    const address = url.startsWith('chrome-error:') ? '' : url;
+    const address = page.url();
+    // Android sends no page-finished after a failed load (RNCWebViewClient.mLastLoadFailed).
+    if (address.startsWith('chrome-error:')) return;
     controller.loadStop(address);
     for (const waiter of [...stopWaiters]) {
       if (waiter.test(address)) {
@@ -144,13 +158,21 @@ export async function openChromiumWebPage(
     }
   });
   page.on('requestfailed', (request) => {
-    if (!request.isNavigationRequest()) return;
+    // Android reports main-frame failures only (the WebViewClient.onReceivedError the library uses).
+    if (!request.isNavigationRequest() || !isMain(request.frame())) return;
     if (request.failure()?.errorText === 'net::ERR_ABORTED') return; // a cancelled navigation
+    const url = request.url();
+    // The error page commits under the failing address (its own commit is not reported), then
+    // RNCWebViewClient.onReceivedError sends a finish event before the error, and the library's
+    // JavaScript side ends the load once more after it.
+    controller.visitedHistory(url, true);
+    controller.loadStop(url);
     controller.loadError({
-      url: request.url(),
-      isMainFrame: isMain(request.frame()),
+      url,
+      isMainFrame: true,
       description: request.failure()?.errorText ?? '',
     });
+    controller.loadStop(url);
   });
 
   const history = async () =>

@@ -15,7 +15,14 @@ export const TEST_HOSTS = [
 /** Chromium from CHROMIUM_PATH or the PATH; users' browsers may live elsewhere than Debian's. */
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
+  if (fromEnv) {
+    try {
+      accessSync(fromEnv, constants.X_OK);
+    } catch {
+      throw new Error(`CHROMIUM_PATH ${JSON.stringify(fromEnv)} is not an executable file`);
+    }
+    return fromEnv;
+  }
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
       const candidate = join(dir, name);
@@ -45,4 +52,26 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+const userAgents = new WeakMap<Browser, Promise<string>>();
+
+/** The browser's own user agent, read from a blank page once per browser. */
+export function defaultUserAgent(browser: Browser): Promise<string> {
+  let agent = userAgents.get(browser);
+  if (!agent) {
+    agent = (async () => {
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        return await page.evaluate(() => navigator.userAgent);
+      } finally {
+        await context.close();
+      }
+    })();
+    // A failed read is not kept, so the next page tries again.
+    agent.catch(() => userAgents.delete(browser));
+    userAgents.set(browser, agent);
+  }
+  return agent;
 }

@@ -1,0 +1,26 @@
+// Metro, as Expo sets it up, with two modules resolved once for the whole bundle.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const appIcons = path.join(__dirname, 'src/platform/AppIcons.ts');
+
+const replaced = {
+  // react-native-paper's icons come from the app's small icon set. Paper tries three packages in
+  // turn, and Expo's resolver turns the third into the second, so all three are caught here.
+  '@react-native-vector-icons/material-design-icons': appIcons,
+  '@expo/vector-icons/MaterialCommunityIcons': appIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': appIcons,
+  // Expo's URL support imports the ES module build and our code may require the CommonJS one;
+  // both resolve to the ES module build, so the parser is bundled once.
+  'whatwg-url-minimum': require.resolve('whatwg-url-minimum').replace(/\.js$/, '.mjs'),
+};
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const filePath = replaced[moduleName];
+  if (filePath && context.originModulePath !== filePath) return { type: 'sourceFile', filePath };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

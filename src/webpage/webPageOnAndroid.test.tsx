@@ -1,0 +1,257 @@
+// The web page screen with the app's own hooks over the Android-faithful web view double: the
+// library's event order, its prop comparison, its answer window and the patch's commands.
+import { writeFileSync } from 'node:fs';
+
+import { act, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { androidWebViews, type AndroidNativeWebView } from '../../test/mocks/androidWebView';
+import { temporaryFiles, type TemporaryFiles } from '../../test/chromium/nodeFiles';
+import { advance } from '../../test/time';
+import { createExecution } from '../core/LaunchState';
+import { hostChannel } from '../host/NativeHostChannel';
+import { OfflineSnapshotStore } from './OfflineSnapshotStore';
+import {
+  SAVED_COPY_NOTICE,
+  SLOW_CONNECTION_NOTICE,
+  SLOW_LOAD_MS,
+  STILL_OFFLINE_NOTICE,
+} from './offlineHandling';
+import { OFFLINE_PAGE_URL, WebPageScreen, type WebPageScreenRef } from './WebPageScreen';
+import { createWebPageHooks } from './webPageHooks';
+
+jest.mock('react-native-webview', () => jest.requireActual('../../test/mocks/androidWebView'));
+
+const SITE = 'https://korvalis.test/';
+const START = SITE + 'orders.php';
+const RETRY_LINK = 'file:///android_asset/offline.html?retry=1';
+const offline = () => ({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
+
+let files: TemporaryFiles;
+let saves: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  androidWebViews.reset();
+  files = temporaryFiles();
+  // The native module writes the archive; here a file with the page's address in it.
+  saves = jest
+    .spyOn(hostChannel(), 'saveWebArchive')
+    .mockImplementation(async (_tag, path) => (writeFileSync(path, 'mhtml'), path));
+});
+afterEach(() => {
+  saves.mockRestore();
+  jest.useRealTimers();
+  files.remove();
+});
+
+/**
+ * Lets the web view and the app run for `ms` of fake time, in short steps: React renders what the
+ * app set at the end of each step, as it would between native events.
+ */
+async function run(ms = 500, step = 10): Promise<void> {
+  for (let t = 0; t < ms; t += step) await act(() => advance(step));
+}
+
+async function renderScreen(startAddress = START) {
+  const execution = createExecution();
+  execution.state.appVersion = '1.0.0';
+  const ref = createRef<WebPageScreenRef>();
+  render(
+    <PaperProvider>
+      <WebPageScreen
+        ref={ref}
+        startAddress={startAddress}
+        execution={execution}
+        createHooks={(context) => createWebPageHooks({ ...context, files })}
+      />
+    </PaperProvider>,
+  );
+  await run();
+  const web = () => androidWebViews.last();
+  return { ref, web, execution, page: () => ref.current!.controller() };
+}
+
+/** The page follows a link; the answer, once the web view has run on. */
+async function follow(
+  web: AndroidNativeWebView,
+  url: string,
+  options: { isMainFrame?: boolean; jsBusyMs?: number } = {},
+): Promise<boolean> {
+  let answer = false;
+  await act(async () => {
+    const decision = web.followLink(url, options);
+    await advance((options.jsBusyMs ?? 0) + 300);
+    answer = await decision;
+  });
+  await run();
+  return answer;
+}
+
+const shown = (web: AndroidNativeWebView) => web.currentUrl;
+const notice = (text: string) => screen.queryByText(text);
+
+describe('every load the app asks for reaches the native view', () => {
+  it('the start address after browsing away, from a link or a notification', async () => {
+    const { ref, web } = await renderScreen();
+    await follow(web(), SITE + 'products.php');
+    expect(shown(web())).toBe(SITE + 'products.php');
+
+    await act(() => ref.current!.openInWebView(START));
+    await run();
+    expect(shown(web())).toBe(START);
+    // Only the first load goes through the source prop.
+    expect(web().loads.map((l) => l.via)).toEqual(['source', 'link', 'loadUrl']);
+  });
+
+  it('a second failure while offline shows the offline page again', async () => {
+    androidWebViews.configure({ network: (url) => (url.includes('cart') ? offline() : 'ok') });
+    const { ref, web } = await renderScreen();
+    await follow(web(), SITE + 'cart.php');
+    expect(shown(web())).toBe(OFFLINE_PAGE_URL);
+
+    // Back to the failed page's entry: it fails again.
+    await act(async () => void (await ref.current!.goBackIfPossible()));
+    await run();
+    expect(web().loads.at(-2)).toEqual({ url: SITE + 'cart.php', via: 'back' });
+    expect(shown(web())).toBe(OFFLINE_PAGE_URL);
+  });
+
+  it('a page that fails twice shows its saved copy both times', async () => {
+    const { ref, web } = await renderScreen();
+    await follow(web(), SITE + 'cart.php');
+    const copy = 'file://' + new OfflineSnapshotStore(files).archivePathFor(SITE + 'cart.php');
+    expect(saves).toHaveBeenCalledTimes(2);
+
+    androidWebViews.configure({ network: offline });
+    await act(() => ref.current!.openInWebView(SITE + 'cart.php'));
+    await run();
+    expect(shown(web())).toBe(copy);
+    await follow(web(), SITE + 'products.php');
+    expect(shown(web())).toBe(OFFLINE_PAGE_URL);
+    await act(() => ref.current!.openInWebView(SITE + 'cart.php'));
+    await run();
+    expect(shown(web())).toBe(copy);
+    expect(notice(SAVED_COPY_NOTICE)).toBeTruthy();
+  });
+});
+
+describe('the still-offline notice with Android event order', () => {
+  it.each([
+    ['the offline page retry link', (web: AndroidNativeWebView) => follow(web, RETRY_LINK)],
+    [
+      'a pull to refresh',
+      (_web: AndroidNativeWebView, page: () => WebPageScreenRef['controller']) =>
+        page()().refresh(),
+    ],
+  ])('appears when %s fails again', async (_name, retry) => {
+    androidWebViews.configure({ network: offline });
+    const { web, ref } = await renderScreen();
+    expect(shown(web())).toBe(OFFLINE_PAGE_URL);
+    expect(notice(STILL_OFFLINE_NOTICE)).toBeNull();
+
+    await act(async () => void (await retry(web(), () => ref.current!.controller)));
+    await run();
+    expect(web().loads.map((l) => l.url)).toEqual([
+      START,
+      OFFLINE_PAGE_URL,
+      START,
+      OFFLINE_PAGE_URL,
+    ]);
+    expect(notice(STILL_OFFLINE_NOTICE)).toBeTruthy();
+  });
+});
+
+describe('same-document navigations', () => {
+  it('show no bar, arm no slow notice and leave pending page calls alone', async () => {
+    const { web, page } = await renderScreen();
+    const call = page().controller!.callAsyncFunction('return 42;', {});
+    const outcome = jest.fn();
+    call.then(outcome, outcome);
+
+    act(() => web().historyUpdate(START + '#reviews'));
+    act(() => web().historyUpdate(SITE + 'orders.php?tab=2', { replace: true }));
+    await run(10);
+    expect(screen.queryByTestId('webpage-progress')).toBeNull();
+
+    // The page answers the call.
+    const key = /"key":"([0-9a-f]+)"/.exec(web().evaluated.at(-1)!)![1];
+    act(() => web().pageMessage(`{"bridge":"reply","key":"${key}","ok":true,"value":42}`));
+    await run(SLOW_LOAD_MS + 1000);
+    expect(outcome).toHaveBeenCalledWith(42);
+    expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+  });
+});
+
+describe('bridge calls', () => {
+  it('are taken from site pages only, whatever nonce they carry', async () => {
+    const print = jest.spyOn(hostChannel(), 'print').mockResolvedValue();
+    const { web, page } = await renderScreen();
+    const call = (id: string) =>
+      JSON.stringify({ bridge: 'call', nonce: page().bridge.nonce, id, name: 'print', args: [id] });
+
+    act(() => web().pageMessage(call('from-site')));
+    act(() => web().pageMessage(call('from-frame'), 'https://ads.outside.test/frame.html'));
+    act(() => web().pageMessage(call('from-file'), 'file:///data/pages/x.mht'));
+    await run();
+    expect(print.mock.calls).toEqual([['from-site']]);
+    print.mockRestore();
+  });
+});
+
+describe('the navigation answer', () => {
+  it.each([
+    // [patched library, link, main frame, how long the JS thread is busy, allowed]
+    [true, SITE + 'products.php', true, 1000, true],
+    [true, 'https://m.korvalis.test/offer', true, 1000, true],
+    [true, 'tel:+100200300', true, 1000, false],
+    [true, 'https://outside.test/', true, 1000, false],
+    [true, 'https://outside.test/', true, 0, false],
+    [true, 'https://maps.outside.test/embed', false, 0, true],
+    // Unpatched, a request carries no main-frame flag: a frame counts as the main frame.
+    [false, 'https://maps.outside.test/embed', false, 0, false],
+    [false, SITE + 'products.php', true, 0, true],
+  ])(
+    'patched %p: %s (main frame %p, JS busy %p ms) allowed: %p',
+    async (patched, url, isMainFrame, jsBusyMs, allowed) => {
+      androidWebViews.configure({ patched });
+      const { web } = await renderScreen();
+      expect(await follow(web(), url, { isMainFrame, jsBusyMs })).toBe(allowed);
+    },
+  );
+
+  it('gives the web view the site origin rules', async () => {
+    const { web } = await renderScreen();
+    expect(web().nativeProps.siteOriginRules).toEqual([
+      'https://korvalis.test',
+      'https://*.korvalis.test',
+    ]);
+  });
+});
+
+describe('renderer death', () => {
+  it('settles pending page calls and reloads the page in a fresh web view within a second', async () => {
+    const { web, page, execution } = await renderScreen();
+    await follow(web(), SITE + 'products.php');
+    const dead = web();
+    // The settings page's server test: a site push request running in the page.
+    execution.state.pushToken = 'tok-1';
+    const outcome = jest.fn();
+    void page().requestSitePush('test').then(outcome);
+    await run(50);
+    expect(dead.evaluated.some((s) => s.includes('app_push.php'))).toBe(true);
+
+    act(() => dead.renderProcessGone(true));
+    await run(1000);
+    expect(outcome).toHaveBeenCalledWith({ ok: false });
+    expect(androidWebViews.all()).toHaveLength(2);
+    expect(dead.mounted).toBe(false);
+    expect(shown(web())).toBe(SITE + 'products.php');
+    expect(screen.queryByTestId('webpage-progress')).toBeNull();
+
+    // The fresh view takes the app's loads.
+    await act(() => page().openInWebView(START));
+    await run();
+    expect(shown(web())).toBe(START);
+  });
+});

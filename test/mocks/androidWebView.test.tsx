@@ -1,0 +1,116 @@
+// The double against what react-native-webview 13.16.1 does on Android, with plain callbacks.
+import { act, render } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import { advance } from '../time';
+import { androidWebViews, WebView } from './androidWebView';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  androidWebViews.reset();
+});
+afterEach(() => jest.useRealTimers());
+
+function mount(props: Record<string, unknown> = {}) {
+  const log: string[] = [];
+  const ref = createRef<any>();
+  const callbacks = {
+    onLoadStart: (e: any) =>
+      log.push(`start ${e.nativeEvent.url} loading=${e.nativeEvent.loading}`),
+    onLoadEnd: (e: any) => log.push(`end ${e.nativeEvent.url}`),
+    onError: (e: any) => log.push(`error ${e.nativeEvent.url} ${e.nativeEvent.code}`),
+    onShouldStartLoadWithRequest: (r: any) => {
+      log.push(`ask ${r.url} isTopFrame=${r.isTopFrame}`);
+      return false;
+    },
+  };
+  const element = (extra: Record<string, unknown>) => (
+    <WebView ref={ref} {...callbacks} source={{ uri: 'https://a.test/' }} {...props} {...extra} />
+  );
+  const view = render(element({}));
+  return { log, ref, rerender: (extra: Record<string, unknown>) => view.rerender(element(extra)) };
+}
+
+const run = () => act(() => advance(100));
+
+describe('the Android web view double', () => {
+  it('sends a source equal by value nothing, and loads a new one unless it is the address shown', async () => {
+    const { rerender } = mount();
+    await run();
+    rerender({ source: { uri: 'https://a.test/' } });
+    rerender({ source: { uri: 'https://a.test/b' } });
+    await run();
+    // A different source for the address shown is sent, and the library's loadSource skips it.
+    rerender({ source: { uri: 'https://a.test/b', method: 'GET' } });
+    const web = androidWebViews.last();
+    expect(web.loads.map((l) => l.url)).toEqual(['https://a.test/', 'https://a.test/b']);
+    expect(web.propUpdates.filter((u) => 'source' in u)).toHaveLength(3);
+  });
+
+  it('reports a failed load as start, end, error, end; a history update as a start alone', async () => {
+    androidWebViews.configure({ network: () => ({ code: -2, description: 'offline' }) });
+    const { log } = mount();
+    await run();
+    act(() => androidWebViews.last().historyUpdate('https://a.test/#x'));
+    await run();
+    expect(log).toEqual([
+      'start https://a.test/ loading=true',
+      'end https://a.test/',
+      'error https://a.test/ -2',
+      'end https://a.test/',
+      'start https://a.test/#x loading=false',
+    ]);
+  });
+
+  it.each([
+    // patched, JS busy, main frame, allowed, flag seen
+    [false, 0, true, false, 'undefined'],
+    [false, 300, true, true, 'undefined'],
+    [true, 300, true, false, 'true'],
+    [true, 300, false, true, 'false'],
+  ])(
+    'patched %p, JS busy %p ms, main frame %p: allowed %p',
+    async (patched, jsBusyMs, isMainFrame, allowed, flag) => {
+      androidWebViews.configure({ patched });
+      const { log } = mount();
+      await run();
+      let answer: boolean | undefined;
+      await act(async () => {
+        const decision = androidWebViews
+          .last()
+          .followLink('https://b.test/', { isMainFrame, jsBusyMs });
+        await advance(400);
+        answer = await decision;
+      });
+      expect(answer).toBe(allowed);
+      expect(log).toContain(`ask https://b.test/ isTopFrame=${flag}`);
+    },
+  );
+
+  it('allows a main-frame load on a site origin rule at once when patched', async () => {
+    const { log } = mount({ siteOriginRules: ['https://a.test', 'https://*.a.test'] });
+    await run();
+    const web = androidWebViews.last();
+    await act(async () => {
+      const decisions = Promise.all([
+        web.followLink('https://m.a.test/', { jsBusyMs: 1000 }),
+        web.followLink('https://a.test:8443/', { jsBusyMs: 1000 }),
+      ]);
+      await advance(1100);
+      expect(await decisions).toEqual([true, false]);
+    });
+    // The question still reaches JavaScript, whose answer (false) is ignored.
+    expect(log).toContain('ask https://m.a.test/ isTopFrame=true');
+  });
+
+  it('has loadUrl on the ref only when patched; it loads even the address shown', async () => {
+    const { ref } = mount();
+    await run();
+    act(() => ref.current.loadUrl('https://a.test/'));
+    expect(androidWebViews.last().loads.map((l) => l.via)).toEqual(['source', 'loadUrl']);
+    androidWebViews.reset();
+    androidWebViews.configure({ patched: false });
+    const unpatched = mount();
+    expect(unpatched.ref.current.loadUrl).toBeUndefined();
+  });
+});

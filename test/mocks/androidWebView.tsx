@@ -1,0 +1,522 @@
+// A double of react-native-webview 13.16.1 as it behaves on Android: its JavaScript layer
+// (src/WebView.android.tsx, src/WebViewShared.tsx), React Native's prop diffing, and the native view
+// (android/src/main/java/com/reactnativecommunity/webview/, "RNCWebViewClient.java" and friends
+// below). Everything the native side does is delivered on timers, so tests run it with fake time.
+// `configure({ patched: true })` gives what the native-layer patch adds: `isTopFrame`, `loadUrl` on
+// the ref, and `siteOriginRules` (main-frame site loads allowed at once, others blocked when the
+// answer misses the window).
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { View } from 'react-native';
+
+// React Native's Fabric renderer sends a prop only when it differs by value
+// (ReactNativeAttributePayload.js: defaultDiffer -> deepDiffer, functions ignored).
+const deepDiffer: (a: unknown, b: unknown, options?: object) => boolean =
+  require('react-native/Libraries/Utilities/differ/deepDiffer').default;
+
+/** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
+export const ANSWER_WINDOW_MS = 250;
+const BLANK_URL = 'about:blank';
+
+export type LoadOutcome = 'ok' | { code: number; description: string };
+
+export type AndroidWebViewConfig = {
+  /** The native-layer patch is applied. */
+  patched: boolean;
+  /** What the network gives for a main-frame load; every load succeeds by default. */
+  network(url: string): LoadOutcome;
+};
+
+type Props = Record<string, any>;
+type NativeEvent = Record<string, unknown>;
+
+const defaults: AndroidWebViewConfig = { patched: true, network: () => 'ok' };
+let config: AndroidWebViewConfig = { ...defaults };
+const instances: AndroidNativeWebView[] = [];
+let nextTag = 100;
+
+export const androidWebViews = {
+  configure(change: Partial<AndroidWebViewConfig>) {
+    config = { ...config, ...change };
+  },
+  /** Forgets every web view and goes back to the patched library and a working network. */
+  reset() {
+    instances.length = 0;
+    config = { ...defaults };
+  },
+  all: () => instances,
+  /** The most recently mounted web view. */
+  last(): AndroidNativeWebView {
+    const last = instances[instances.length - 1];
+    if (!last) throw new Error('no web view was rendered');
+    return last;
+  },
+};
+
+/** A synthetic event as React Native hands it to the component's callbacks. */
+function syntheticEvent(nativeEvent: NativeEvent) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+/** An origin as androidx.webkit's WebMessageListener reports it (Uri of the frame's origin). */
+function originOf(url: string): string {
+  if (url.startsWith('file:')) return 'file://';
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+const defaultPort = (scheme: string) =>
+  scheme === 'https' ? '443' : scheme === 'http' ? '80' : '';
+
+/** The patch's rule match: same scheme and port, host equal or, for "*." rules, a subdomain. */
+export function matchesOriginRule(url: string, rules: readonly string[]): boolean {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return false;
+  }
+  const scheme = target.protocol.slice(0, -1);
+  const port = target.port || defaultPort(scheme);
+  return rules.some((rule) => {
+    const m = /^([a-z][a-z0-9+.-]*):\/\/(\*\.)?([^/:]+|\[[^\]]+\])(?::(\d+))?$/i.exec(rule);
+    if (!m) return false;
+    const [, ruleScheme = '', wildcard, host = '', rulePort] = m;
+    if (ruleScheme.toLowerCase() !== scheme) return false;
+    if ((rulePort ?? defaultPort(scheme)) !== port) return false;
+    const h = host.toLowerCase();
+    return wildcard ? target.hostname.endsWith('.' + h) : target.hostname === h;
+  });
+}
+
+type Step = () => void;
+type ViewState = 'IDLE' | 'LOADING' | 'ERROR';
+
+/** The native view with the library's JavaScript logic around it. */
+export class AndroidNativeWebView {
+  readonly tag = nextTag++;
+  /** The props the component was last rendered with. */
+  props: Props = {};
+  /** The props as the native view has them (what the renderer sent). */
+  readonly nativeProps: Props = {};
+  /** Each commit's props that differed by value and so were sent. */
+  readonly propUpdates: Props[] = [];
+  /** Ref commands given to the native view, in order. */
+  readonly commands: { name: string; args: unknown[] }[] = [];
+  /** Main-frame loads the native view started, with what started them. */
+  readonly loads: { url: string; via: 'source' | 'loadUrl' | 'reload' | 'link' | 'back' }[] = [];
+  /** Scripts evaluated in the page (injectJavaScript and the document-start script). */
+  readonly evaluated: string[] = [];
+  /** The navigation answers the native side ended with. */
+  readonly answers: { url: string; isMainFrame: boolean; allowed: boolean; by: string }[] = [];
+  /** The renderer died, or the view was dropped: nothing happens on it any more. */
+  dead = false;
+  mounted = true;
+
+  // Native state (android.webkit.WebView).
+  private url: string | null = null;
+  private history: string[] = [];
+  private index = -1;
+  private progress = 100;
+  private lastLoadFailed = false;
+  private title = '';
+  private pending: Step[] = [];
+  private running: ReturnType<typeof setTimeout> | null = null;
+  private generation = 0;
+  private nextLock = 1;
+
+  // The JavaScript layer's state (useWebViewLogic in WebViewShared.tsx).
+  private startUrl: string | null = null;
+  setViewState: (state: ViewState | ((previous: ViewState) => ViewState)) => void = () => {};
+  setLastError: (event: NativeEvent | null) => void = () => {};
+
+  get currentUrl(): string | null {
+    return this.url;
+  }
+
+  canGoBack(): boolean {
+    return this.index > 0;
+  }
+
+  // ---- what the renderer and the ref give the native view ----
+
+  /** A commit: only props that differ by value reach the native view. */
+  commit(props: Props): void {
+    this.props = props;
+    const sent: Props = {};
+    for (const [name, value] of Object.entries(props)) {
+      if (typeof value === 'function' || name === 'children') continue;
+      if (
+        !(name in this.nativeProps) ||
+        deepDiffer(this.nativeProps[name], value, { unsafelyIgnoreFunctions: true })
+      ) {
+        sent[name] = value;
+        this.nativeProps[name] = value;
+      }
+    }
+    if (Object.keys(sent).length) this.propUpdates.push(sent);
+    // RNCWebViewManagerImpl.onAfterUpdateTransaction: a sent source is loaded, unless loadSource
+    // finds its uri equal to the address shown.
+    if ('source' in sent && !this.dead) {
+      const uri = (sent.source as { uri?: string } | undefined)?.uri;
+      if (uri === undefined) this.startLoad(BLANK_URL, 'source');
+      else if (uri !== this.url) this.startLoad(uri, 'source');
+    }
+  }
+
+  /** The component's ref (WebView.android.tsx useImperativeHandle), and the patch's loadUrl. */
+  refMethods(): Record<string, unknown> {
+    const command =
+      (name: string, run: (...args: any[]) => void) =>
+      (...args: unknown[]) => {
+        this.commands.push({ name, args });
+        if (!this.dead) run(...args);
+      };
+    const methods: Record<string, unknown> = {
+      goBack: command('goBack', () => {
+        const previous = this.history[this.index - 1];
+        if (previous !== undefined) this.startLoad(previous, 'back', this.index - 1);
+      }),
+      goForward: command('goForward', () => {}),
+      reload: command('reload', () => {
+        this.setViewState('LOADING');
+        if (this.url) this.startLoad(this.url, 'reload', this.index);
+      }),
+      stopLoading: command('stopLoading', () => this.cancelSteps()),
+      postMessage: command('postMessage', () => {}),
+      injectJavaScript: command('injectJavaScript', (script: string) =>
+        this.evaluated.push(script),
+      ),
+      requestFocus: command('requestFocus', () => {}),
+      clearFormData: command('clearFormData', () => {}),
+      clearCache: command('clearCache', () => {}),
+      clearHistory: command('clearHistory', () => {}),
+    };
+    // Commands.loadUrl exists in the codegen commands; only the patch puts it on the ref. The
+    // command calls WebView.loadUrl directly: no comparison with the address shown.
+    if (config.patched)
+      methods.loadUrl = command('loadUrl', (url: string) => this.startLoad(url, 'loadUrl'));
+    return methods;
+  }
+
+  drop(): void {
+    // RNCWebViewManagerImpl.onDropViewInstance destroys the view.
+    this.mounted = false;
+    this.dead = true;
+    this.cancelSteps();
+  }
+
+  // ---- what happens inside the web view (driven by tests) ----
+
+  /**
+   * The page follows a link (or a frame inside it navigates): shouldOverrideUrlLoading asks the
+   * JavaScript side and waits for the answer on the native thread. `jsBusyMs` is how long the
+   * JavaScript thread takes to get to the question. Resolves with whether the load went ahead.
+   */
+  followLink(
+    url: string,
+    options: { isMainFrame?: boolean; jsBusyMs?: number } = {},
+  ): Promise<boolean> {
+    const isMainFrame = options.isMainFrame ?? true;
+    const jsBusyMs = options.jsBusyMs ?? 0;
+    return new Promise((resolve) => {
+      if (this.dead) return resolve(false);
+      const decide = (allowed: boolean, by: string) => {
+        this.answers.push({ url, isMainFrame, allowed, by });
+        if (allowed && isMainFrame) this.startLoad(url, 'link');
+        resolve(allowed);
+      };
+      // The patch: a main-frame request on a site origin rule is allowed without waiting; the
+      // event still goes to JavaScript and its answer is ignored.
+      const rules = this.nativeProps.siteOriginRules as string[] | undefined;
+      const atOnce = config.patched && isMainFrame && !!rules && matchesOriginRule(url, rules);
+
+      // RNCWebViewClient.shouldOverrideUrlLoading: a lock, the event through the messaging module,
+      // a wait of at most 250 ms for RNCWebViewModule.shouldStartLoadWithLockIdentifier.
+      const lock = this.nextLock++;
+      let decided = atOnce;
+      const event: NativeEvent = { ...this.event(url), lockIdentifier: lock };
+      // Unpatched, the blocking path sends no main-frame flag (createWebViewEvent has none).
+      if (config.patched) event.isTopFrame = isMainFrame;
+      if (atOnce) decide(true, 'site rule');
+      const timeout = atOnce
+        ? null
+        : setTimeout(() => {
+            if (decided) return;
+            decided = true;
+            // Unpatched: "defaulting to allow loading". Patched: a main-frame request is blocked,
+            // a frame keeps the library's behaviour.
+            decide(!config.patched || !isMainFrame, 'timeout');
+          }, ANSWER_WINDOW_MS);
+      setTimeout(() => {
+        if (!this.mounted) return;
+        const shouldStart = this.jsShouldStartLoad(event);
+        if (decided) return;
+        decided = true;
+        if (timeout) clearTimeout(timeout);
+        decide(shouldStart, 'answer');
+      }, jsBusyMs);
+    });
+  }
+
+  /**
+   * history.pushState, replaceState or a hash change: Android calls doUpdateVisitedHistory, which
+   * the library reports as a load start; no page-finished follows.
+   */
+  historyUpdate(url: string, options: { replace?: boolean } = {}): void {
+    this.queue(() => {
+      if (options.replace) this.history[this.index] = url;
+      else {
+        this.history = this.history.slice(0, this.index + 1);
+        this.history.push(url);
+        this.index = this.history.length - 1;
+      }
+      this.url = url;
+      this.dispatch('onLoadingStart', this.event(url));
+    });
+  }
+
+  /**
+   * The page posts through window.ReactNativeWebView.postMessage. With WebViewFeature
+   * WEB_MESSAGE_LISTENER (every current system web view) the event's url is the posting frame's
+   * origin (RNCWebView.createRNCWebViewBridge -> onMessage(data, sourceOrigin)); `frameUrl` is the
+   * frame's address, the page shown by default.
+   */
+  pageMessage(data: string, frameUrl: string | null = this.url): void {
+    // RNCWebView.setMessagingEnabled: only with an onMessage prop.
+    if (typeof this.props.onMessage !== 'function' || this.dead) return;
+    const origin = originOf(frameUrl ?? '');
+    this.queue(() => this.dispatch('onMessage', { ...this.event(origin), data }));
+  }
+
+  /** RNCWebViewClient.onRenderProcessGone: one event, then the view is dead. */
+  renderProcessGone(didCrash = true): void {
+    if (this.dead) return;
+    const event = { ...this.event(this.url), didCrash };
+    this.cancelSteps();
+    this.dead = true;
+    setTimeout(() => this.mounted && this.jsEvent('onRenderProcessGone', event), 0);
+  }
+
+  // ---- the native load sequence ----
+
+  private startLoad(
+    url: string,
+    via: AndroidNativeWebView['loads'][number]['via'],
+    historyIndex?: number,
+  ) {
+    if (this.dead) return;
+    // A new load cancels what is left of the one before.
+    this.cancelSteps();
+    this.loads.push({ url, via });
+    const outcome = url === BLANK_URL || url.startsWith('file:') ? 'ok' : config.network(url);
+    const commit = () => {
+      if (historyIndex !== undefined) this.index = historyIndex;
+      else {
+        this.history = this.history.slice(0, this.index + 1);
+        this.history.push(url);
+        this.index = this.history.length - 1;
+      }
+      this.url = url;
+    };
+    // onPageStarted: mLastLoadFailed = false; unpatched (or without the document-start feature) the
+    // injectedJavaScriptBeforeContentLoaded script is evaluated here.
+    this.queue(() => {
+      this.lastLoadFailed = false;
+      this.progress = 10;
+      const script = this.props.injectedJavaScriptBeforeContentLoaded;
+      if (typeof script === 'string' && script && !config.patched) this.evaluated.push(script);
+      // RNCWebChromeClient.onProgressChanged reports webView.getUrl(), still the old address.
+      this.dispatch('onLoadingProgress', { ...this.event(this.url), progress: 0.1 });
+    });
+    // The page commits: doUpdateVisitedHistory gives the library's only load-start event.
+    this.queue(() => {
+      commit();
+      this.progress = 50;
+      if (
+        outcome === 'ok' &&
+        typeof this.props.injectedJavaScriptBeforeContentLoaded === 'string' &&
+        config.patched
+      ) {
+        const rules = this.nativeProps.siteOriginRules as string[] | undefined;
+        if (!rules || matchesOriginRule(url, rules))
+          this.evaluated.push(this.props.injectedJavaScriptBeforeContentLoaded);
+      }
+      this.dispatch('onLoadingStart', this.event(url));
+    });
+    if (outcome === 'ok') {
+      this.queue(() => {
+        this.progress = 100;
+        this.dispatch('onLoadingProgress', { ...this.event(this.url), progress: 1 });
+      });
+      // onPageFinished: a finish event unless the load failed.
+      this.queue(() => {
+        if (!this.lastLoadFailed) this.dispatch('onLoadingFinish', this.event(url));
+      });
+    } else {
+      // onReceivedError: mLastLoadFailed = true, then "JS side expect to get a finish event first,
+      // and then get an error event" (emitFinishEvent, then TopLoadingErrorEvent). The error page
+      // keeps the failing address. The later onPageFinished sends nothing.
+      this.queue(() => {
+        this.lastLoadFailed = true;
+        this.dispatch('onLoadingFinish', this.event(url));
+      });
+      this.queue(() => this.dispatch('onLoadingError', { ...this.event(url), ...outcome }));
+      this.queue(() => {
+        this.progress = 100;
+        this.dispatch('onLoadingProgress', { ...this.event(this.url), progress: 1 });
+      });
+    }
+  }
+
+  /** RNCWebViewClient.createWebViewEvent. */
+  private event(url: string | null): NativeEvent {
+    return {
+      target: this.tag,
+      url,
+      loading: !this.lastLoadFailed && this.progress !== 100,
+      title: this.title,
+      canGoBack: this.canGoBack(),
+      canGoForward: this.index < this.history.length - 1,
+    };
+  }
+
+  /** Native events reach JavaScript one by one, each after what the one before started. */
+  private queue(step: Step): void {
+    this.pending.push(step);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.running || this.pending.length === 0) return;
+    const generation = this.generation;
+    this.running = setTimeout(() => {
+      this.running = null;
+      if (generation !== this.generation || this.dead) return;
+      this.pending.shift()?.();
+      this.schedule();
+    }, 1);
+  }
+
+  private cancelSteps(): void {
+    this.generation += 1;
+    this.pending = [];
+    if (this.running) clearTimeout(this.running);
+    this.running = null;
+  }
+
+  private dispatch(kind: string, nativeEvent: NativeEvent): void {
+    if (this.dead || !this.mounted) return;
+    this.jsEvent(kind, nativeEvent);
+  }
+
+  // ---- the library's JavaScript layer (WebViewShared.tsx useWebViewLogic) ----
+
+  private endLoadingView(): void {
+    this.setViewState((previous) => (previous === 'LOADING' ? 'IDLE' : previous));
+  }
+
+  private jsEvent(kind: string, nativeEvent: NativeEvent): void {
+    const p = this.props;
+    const event = syntheticEvent(nativeEvent);
+    switch (kind) {
+      case 'onLoadingStart':
+        // "Needed for android": the start address decides when the error view goes away.
+        this.startUrl = nativeEvent.url as string;
+        p.onLoadStart?.(event);
+        p.onNavigationStateChange?.(nativeEvent);
+        return;
+      case 'onLoadingFinish':
+        p.onLoad?.(event);
+        p.onLoadEnd?.(event);
+        if (nativeEvent.url === this.startUrl) this.setViewState('IDLE');
+        p.onNavigationStateChange?.(nativeEvent);
+        return;
+      case 'onLoadingError':
+        // onError, then onLoadEnd a second time, then the error view unless prevented.
+        p.onError?.(event);
+        p.onLoadEnd?.(event);
+        if (event.isDefaultPrevented()) return;
+        this.setViewState('ERROR');
+        this.setLastError(nativeEvent);
+        return;
+      case 'onLoadingProgress':
+        // "patch for Android only": full progress ends the loading view that reload() shows.
+        if (nativeEvent.progress === 1) this.endLoadingView();
+        p.onLoadProgress?.(event);
+        return;
+      case 'onMessage':
+        p.onMessage?.(event);
+        return;
+      case 'onRenderProcessGone':
+        p.onRenderProcessGone?.(event);
+        return;
+    }
+  }
+
+  /** createOnShouldStartLoadWithRequest: the origin whitelist first, then the prop. */
+  private jsShouldStartLoad(nativeEvent: NativeEvent): boolean {
+    const url = String(nativeEvent.url);
+    const whitelist: readonly string[] = this.props.originWhitelist ?? ['http://*', 'https://*'];
+    const origin = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url)?.[0] ?? '';
+    const passes = ['about:blank', ...whitelist].some((rule) =>
+      new RegExp('^' + rule.replace(/[|\\{}()[\]^$+?.]/g, '\\$&').replace(/\*/g, '.*')).test(
+        origin,
+      ),
+    );
+    if (!passes) return false; // the library opens it with Linking instead
+    const handler = this.props.onShouldStartLoadWithRequest;
+    return handler ? !!handler(nativeEvent) : true;
+  }
+}
+
+export const WebView = forwardRef(function WebView(props: Props, ref) {
+  const native = useRef<AndroidNativeWebView | null>(null);
+  if (!native.current) {
+    native.current = new AndroidNativeWebView();
+    instances.push(native.current);
+  }
+  const view = native.current;
+  view.props = props;
+  const [viewState, setViewState] = useState<ViewState>(
+    props.startInLoadingState ? 'LOADING' : 'IDLE',
+  );
+  const [lastError, setLastError] = useState<NativeEvent | null>(null);
+  view.setViewState = setViewState;
+  view.setLastError = setLastError;
+  useLayoutEffect(() => view.commit(props));
+  useEffect(() => () => view.drop(), [view]);
+  useImperativeHandle(ref, () => view.refMethods(), [view]);
+
+  // WebView.android.tsx: the error view is laid over the web view while the state is ERROR.
+  let other = null;
+  if (viewState === 'LOADING') {
+    other = props.renderLoading ? props.renderLoading() : <View testID="webview-default-loading" />;
+  } else if (viewState === 'ERROR' && lastError) {
+    other = props.renderError ? (
+      props.renderError(lastError.domain, lastError.code, lastError.description)
+    ) : (
+      <View testID="webview-default-error" />
+    );
+  }
+  return <View testID={props.testID}>{other}</View>;
+});
+
+export default WebView;
