@@ -64,7 +64,8 @@ export async function ensureBundle(log: (line: string) => void = () => {}): Prom
       break;
     } catch {
       // Someone else builds; a lock older than five minutes was left by a build that died.
-      if (Date.now() - statSync(lock, { throwIfNoEntry: false })!.mtimeMs > 300_000) {
+      const since = statSync(lock, { throwIfNoEntry: false })?.mtimeMs;
+      if (since !== undefined && Date.now() - since > 300_000) {
         rmSync(lock, { recursive: true, force: true });
       }
       await sleep(250);
@@ -76,8 +77,12 @@ export async function ensureBundle(log: (line: string) => void = () => {}): Prom
     const staging = out + '.building';
     rmSync(staging, { recursive: true, force: true });
     await exportWeb(staging);
+    // Older builds go once nothing can be serving them any more (an hour unused).
     for (const old of readdirSync(CACHE)) {
-      if (!old.startsWith(key)) rmSync(join(CACHE, old), { recursive: true, force: true });
+      const since = statSync(join(CACHE, old), { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
+      if (!old.startsWith(key) && Date.now() - since > 3_600_000) {
+        rmSync(join(CACHE, old), { recursive: true, force: true });
+      }
     }
     renameSync(staging, out);
     return out;
