@@ -51,7 +51,7 @@ async function run() {
     say(`port ${args.port} is taken; using another one`);
     return open(0);
   });
-  say(`site: ${site.siteBase}${demo ? ` (the demo site, on ${demo.httpUrl})` : ''}`);
+  say(`site: ${site.siteBase}${demo ? ' (the demo site, run by the preview)' : ''}`);
   say(`Korvalis preview: ${preview.url}  (open it in Chromium, Chrome or Edge)`);
   const stop = () => {
     void Promise.all([preview.close(), demo?.close()]).then(() => process.exit(0));
