@@ -6,7 +6,7 @@ import { startDemoSite, type DemoSite } from '../site/server';
 import { launchChromium } from '../test/chromium/browser';
 import { SAVED_COPY_NOTICE } from '../src/webpage/offlineHandling';
 import { SERVER_TEST_MESSAGES, TEXTS } from '../src/settings/settingsRules';
-import { DIALOG_TITLE } from '../src/update/updateDialogs';
+import { DIALOG_TITLE, LATER_LABEL, UPDATE_NOW_LABEL } from '../src/update/updateDialogs';
 import { ensureBundle } from './build';
 import { startPreview, type Preview } from './server';
 
@@ -326,19 +326,32 @@ test('offline shows the saved copy with its notice, then the offline page for a 
   );
 });
 
-test('a newer version announced by the site shows the update dialog when the app starts again', async () => {
-  const page = await openPreview();
-  await page.locator('#version-newer').click();
-  await eventually(
-    () => page.evaluate(() => fetch('/__preview/api/state').then((r) => r.json())),
-    (state: { manifest: unknown }) => state.manifest !== null,
-    'the announced version',
-  );
-  // Back at the first page closes the app; its icon starts it again, and it checks.
-  await page.locator('#back-key').click();
-  await page.locator('#home').waitFor({ state: 'visible' });
-  await page.locator('#app-icon').click();
-  await page.locator('#root', { hasText: DIALOG_TITLE }).waitFor();
-  await page.locator('#root', { hasText: 'preview-2' }).waitFor();
-  await page.locator('#version-none').click();
-});
+test.each([
+  ['newer', true],
+  ['required', false],
+])(
+  'a %s version announced by the site shows the update dialog when the app starts again',
+  async (kind, canWait) => {
+    const page = await openPreview();
+    await page.locator(`#version-${kind}`).click();
+    await eventually(
+      () => page.evaluate(() => fetch('/__preview/api/state').then((r) => r.json())),
+      (state: { manifest: unknown }) => state.manifest !== null,
+      'the announced version',
+    );
+    // Back at the first page closes the app; its icon starts it again, and it checks.
+    await page.locator('#back-key').click();
+    await page.locator('#home').waitFor({ state: 'visible' });
+    await page.locator('#app-icon').click();
+    await page.locator('#root', { hasText: DIALOG_TITLE }).waitFor();
+    const dialog = page.locator('#root');
+    await dialog.getByText('preview-2').waitFor();
+    await dialog.getByText(UPDATE_NOW_LABEL).waitFor();
+    expect(await dialog.getByText(LATER_LABEL, { exact: true }).count()).toBe(canWait ? 1 : 0);
+    // "Update now" hands the package's address to the browser: a new tab.
+    const opened = context.waitForEvent('request', (r) => r.url().endsWith('/app/korvalis.apk'));
+    await dialog.getByText(UPDATE_NOW_LABEL).click();
+    await opened;
+    await page.locator('#version-none').click();
+  },
+);
