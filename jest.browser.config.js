@@ -3,7 +3,7 @@ const base = require('./jest.base');
 
 module.exports = {
   ...base,
-  testMatch: ['<rootDir>/{src,site,test}/**/*.browser.test.{ts,tsx}'],
+  testMatch: ['<rootDir>/{src,site,test,preview}/**/*.browser.test.{ts,tsx}'],
   setupFiles: [...base.setupFiles, '<rootDir>/test/jest.browser.setup.ts'],
   testTimeout: 60_000,
   maxWorkers: 4,

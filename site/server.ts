@@ -35,6 +35,8 @@ export type DemoSiteOptions = {
   /** Without one, no HTTPS listener is started. */
   certificate?: Certificate;
   siteHost?: string;
+  /** Every host name the site is reached by is the site's own (a phone or browser on any address). */
+  anyHost?: boolean;
 };
 
 export type DemoSite = {
@@ -100,7 +102,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         }
         return send(res, answer);
       }
-      if (host === siteHost) return page(req, res, url, user, body, origin);
+      if (host === siteHost || options.anyHost) return page(req, res, url, user, body, origin);
       if (host.endsWith('.' + siteHost))
         return html(res, 200, subdomainPage(user, origin(siteHost)));
       if (url.pathname === '/frame.html') return html(res, 200, outsidePage(host + ' frame'));

@@ -6,6 +6,7 @@ import { requireOptionalNativeModule } from 'expo';
 
 import type { Unsubscribe } from '../core/Broadcast';
 import { isJsonObject } from '../lib/json';
+import { platformTransport } from './platformTransport';
 
 export const CHANNEL = 'korvalis/native';
 
@@ -108,7 +109,9 @@ export function nativeTransport(
 
 /** One typed operation per method of the channel. */
 export class NativeHostChannel {
-  constructor(private readonly transport: HostTransport = nativeTransport()) {}
+  constructor(
+    private readonly transport: HostTransport = platformTransport?.() ?? nativeTransport(),
+  ) {}
 
   async print(name: string): Promise<void> {
     await this.transport.invoke('print', { name });

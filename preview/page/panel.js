@@ -1,0 +1,259 @@
+// The panel beside the phone: the push service, the notification tray, the phone's settings and the
+// network. It drives the preview phone (window.korvalisDevice), which the app's platform wrappers use.
+(function () {
+  'use strict';
+  const $ = function (id) {
+    return document.getElementById(id);
+  };
+
+  function api(change) {
+    return fetch(
+      '/__preview/api/state',
+      change
+        ? {
+            method: 'POST',
+            body: JSON.stringify(change),
+            headers: { 'Content-Type': 'application/json' },
+          }
+        : undefined,
+    ).then(function (r) {
+      return r.json();
+    });
+  }
+
+  function whenDevice(run) {
+    if (window.korvalisDevice) return run(window.korvalisDevice);
+    setTimeout(function () {
+      whenDevice(run);
+    }, 20);
+  }
+
+  const clock = function () {
+    const d = new Date();
+    $('clock').textContent =
+      String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+  };
+  clock();
+  setInterval(clock, 15000);
+
+  whenDevice(function (phone) {
+    // The tray, drawn like Android's shade.
+    const ACCENT = '#007A3D';
+    function time(at) {
+      const d = new Date(at);
+      return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+    }
+    function drawTray(items) {
+      const list = $('tray-list');
+      list.textContent = '';
+      $('tray-empty').hidden = items.length > 0;
+      items.forEach(function (n) {
+        const li = document.createElement('li');
+        li.className = 'notification';
+        li.dataset.id = n.id;
+        li.dataset.channel = n.channel;
+        const touch = document.createElement('button');
+        touch.type = 'button';
+        touch.className = 'body-touch';
+        const head = document.createElement('div');
+        head.className = 'head';
+        const icon = document.createElement('span');
+        icon.className = 'small-icon';
+        icon.style.background = ACCENT;
+        icon.textContent = 'ك';
+        head.append(
+          icon,
+          document.createTextNode(
+            'كورفاليس · ' + time(n.at) + (n.channel === 'promo' ? ' · 🔕' : ''),
+          ),
+        );
+        const title = document.createElement('div');
+        title.className = 'title';
+        title.textContent = n.title;
+        const text = document.createElement('div');
+        text.className = 'text';
+        text.textContent = n.body;
+        touch.append(head, title, text);
+        touch.addEventListener('click', function () {
+          phone.press(n.id, null);
+        });
+        li.append(touch);
+        if (n.buttons.length) {
+          const actions = document.createElement('div');
+          actions.className = 'actions';
+          n.buttons.forEach(function (b) {
+            const button = document.createElement('button');
+            button.type = 'button';
+            button.className = 'action';
+            button.style.color = ACCENT;
+            button.textContent = b.title;
+            button.addEventListener('click', function () {
+              phone.press(n.id, b.pressId);
+            });
+            actions.append(button);
+          });
+          li.append(actions);
+        }
+        list.append(li);
+      });
+    }
+    phone.trayChanged.on(drawTray);
+    drawTray(phone.tray());
+
+    // Composing a push message: data keys as the site sends them.
+    $('push-form').addEventListener('submit', function (event) {
+      event.preventDefault();
+      const form = event.target;
+      const mode = (event.submitter && event.submitter.value) || 'foreground';
+      const data = {};
+      ['title', 'body', 'channel', 'tag', 'fallback', 'url', 'push_id'].forEach(function (k) {
+        const v = form.elements[k].value;
+        if (v !== '') data[k] = v;
+      });
+      const buttons = [];
+      [1, 2, 3].forEach(function (i) {
+        const id = form.elements['b' + i + '-id'].value;
+        const label = form.elements['b' + i + '-label'].value;
+        if (id || label)
+          buttons.push({ id: id, label: label, t: form.elements['b' + i + '-t'].value });
+      });
+      if (buttons.length) data.actions = JSON.stringify(buttons);
+      void phone.deliver(data, mode);
+    });
+    $('late').addEventListener('change', function (e) {
+      void api({ late: e.target.checked });
+    });
+
+    // The phone's settings, which the settings screen reads.
+    function drawState() {
+      $('permission').value = phone.permission;
+      $('permission-answer').value = phone.permissionAnswer;
+      $('channel-orders').value = phone.channels.orders;
+      $('channel-promo').value = phone.channels.promo;
+    }
+    phone.stateChanged.on(drawState);
+    drawState();
+    $('permission').addEventListener('change', function (e) {
+      phone.setPermission(e.target.value);
+    });
+    $('permission-answer').addEventListener('change', function (e) {
+      phone.permissionAnswer = e.target.value;
+    });
+    $('channel-orders').addEventListener('change', function (e) {
+      phone.setChannel('orders', e.target.value);
+    });
+    $('channel-promo').addEventListener('change', function (e) {
+      phone.setChannel('promo', e.target.value);
+    });
+    phone.settingsOpened.on(function (channel) {
+      const box = $('permission-controls');
+      $('phone-panel').open = true;
+      box.classList.add('attention');
+      box.scrollIntoView({ block: 'nearest' });
+      const target =
+        channel === 'orders' || channel === 'promo' ? $('channel-' + channel) : $('permission');
+      target.focus();
+      setTimeout(function () {
+        box.classList.remove('attention');
+      }, 4000);
+    });
+
+    $('open-link').addEventListener('click', function () {
+      if ($('link').value) phone.openLink($('link').value);
+    });
+
+    // Keys of the phone.
+    $('back-key').addEventListener('click', function () {
+      phone.pressBack();
+    });
+    $('home-key').addEventListener('click', function () {
+      phone.goHome();
+    });
+    $('app-icon').addEventListener('click', function () {
+      phone.reopen();
+    });
+    $('refresh-key').addEventListener('click', function () {
+      phone.pullToRefresh();
+    });
+    function drawRefresh() {
+      const control = phone.refreshControl;
+      $('refresh-key').disabled = !control || !control.enabled;
+      $('refresh-key').classList.toggle('spinning', !!(control && control.refreshing));
+    }
+    phone.refreshChanged.on(drawRefresh);
+    drawRefresh();
+    phone.closedChanged.on(function (closed) {
+      $('home').hidden = !closed;
+    });
+
+    // What the web view reports to the app, in its order.
+    const NAMES = { start: 'load start', end: 'load end', error: 'error', ask: 'navigation' };
+    phone.webViewReported.on(function (event) {
+      const log = $('webview-log');
+      const li = document.createElement('li');
+      li.textContent =
+        NAMES[event.kind] + ' ' + event.url + (event.detail ? ' — ' + event.detail : '');
+      log.append(li);
+      while (log.children.length > 60) log.firstChild.remove();
+    });
+
+    let toastTimer = 0;
+    phone.announced.on(function (text) {
+      const toast = $('toast');
+      toast.textContent = text;
+      toast.hidden = false;
+      clearTimeout(toastTimer);
+      toastTimer = setTimeout(function () {
+        toast.hidden = true;
+      }, 4000);
+    });
+  });
+
+  // The network and the site's answers.
+  $('offline').addEventListener('change', function (e) {
+    void api({ offline: e.target.checked });
+  });
+  const settings = window.__KORVALIS_PREVIEW__;
+  function manifest(kind) {
+    if (kind === 'none') return null;
+    const code = Number(settings.buildNumber || 1) + 1;
+    return {
+      versionCode: code,
+      minVersionCode: kind === 'required' ? code : 0,
+      versionName: 'preview-' + code,
+      notes: kind === 'required' ? 'تحديث إلزامي من لوحة المعاينة.' : 'تحديث من لوحة المعاينة.',
+      apk: new URL('app/korvalis.apk', settings.siteBase).href,
+    };
+  }
+  ['none', 'newer', 'required'].forEach(function (kind) {
+    $('version-' + kind).addEventListener('click', function () {
+      void api({ manifest: manifest(kind) });
+    });
+  });
+  function drawLog(state) {
+    const log = $('log');
+    log.textContent = '';
+    state.calls.slice(-30).forEach(function (c) {
+      const li = document.createElement('li');
+      li.textContent =
+        new Date(c.at).toLocaleTimeString() +
+        ' ' +
+        c.method +
+        ' ' +
+        c.path +
+        ' ' +
+        c.fields
+          .map(function (f) {
+            return f[0] + '=' + f[1];
+          })
+          .join('&');
+      log.append(li);
+    });
+    $('offline').checked = state.offline;
+    $('late').checked = state.late;
+  }
+  api().then(drawLog);
+  setInterval(function () {
+    api().then(drawLog, function () {});
+  }, 2000);
+})();

@@ -1,0 +1,357 @@
+// The preview as a person uses it: the phone page in Chromium, the demo site behind the preview
+// server, touches on the frame, the phone's keys, the tray and the panel.
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+
+import { startDemoSite, type DemoSite } from '../site/server';
+import { launchChromium } from '../test/chromium/browser';
+import { SAVED_COPY_NOTICE } from '../src/webpage/offlineHandling';
+import { SERVER_TEST_MESSAGES, TEXTS } from '../src/settings/settingsRules';
+import { DIALOG_TITLE, LATER_LABEL, UPDATE_NOW_LABEL } from '../src/update/updateDialogs';
+import { ensureBundle } from './build';
+import { startPreview, type Preview } from './server';
+
+let browser: Browser;
+let site: DemoSite;
+let preview: Preview;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  const [bundleDir, demo, chromium] = await Promise.all([
+    ensureBundle(),
+    startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true }),
+    launchChromium(),
+  ]);
+  site = demo;
+  browser = chromium;
+  preview = await startPreview({
+    siteBase: 'https://korvalis.test/',
+    upstream: site.httpUrl,
+    bundleDir,
+    version: '1.0.0',
+    buildNumber: '1',
+  });
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+  await site?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  preview.setOffline(false);
+  site.reset();
+});
+
+/** A fresh browser profile on the preview, with the start page shown in the phone's web view. */
+async function openPreview(): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 1300, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(preview.url);
+  await webView(page).locator('h1', { hasText: 'الرئيسية' }).waitFor();
+  return page;
+}
+
+const webView = (page: Page) => page.frameLocator('#root iframe[data-korvalis-webview]');
+
+function frameOf(page: Page): Frame {
+  const frame = page
+    .frames()
+    .find((f) => f !== page.mainFrame() && f.parentFrame() === page.mainFrame());
+  if (!frame) throw new Error('no web view frame');
+  return frame;
+}
+
+async function waitForFrameUrl(page: Page, test: (url: string) => boolean, what: string) {
+  await page
+    .waitForFunction(
+      (source) => {
+        const frame = document.querySelector<HTMLIFrameElement>('#root iframe');
+        let href = '';
+        try {
+          href = frame?.contentWindow?.location.href ?? '';
+        } catch {
+          href = '';
+        }
+        return new Function('url', `return (${source})(url)`)(href);
+      },
+      test.toString(),
+      { timeout: 10_000 },
+    )
+    .catch(() => {
+      throw new Error(`the web view did not show ${what}`);
+    });
+}
+
+/** Reads until the value passes, failing after `ms` with what was awaited and the last value. */
+async function eventually<T>(
+  read: () => T | Promise<T>,
+  check: (value: T) => boolean,
+  what: string,
+  ms = 10_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (check(value)) return value;
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const hasField = (fields: [string, string][], name: string, value: string) =>
+  fields.some(([k, v]) => k === name && v === value);
+
+type Reported = { kind: string; url: string; detail?: string };
+
+/** What the web view reported to the app since `from`. */
+const reported = (page: Page, from = 0): Promise<Reported[]> =>
+  page.evaluate((start) => window.korvalisDevice!.webViewLog.slice(start), from);
+
+/** The saved copies on the phone. */
+const savedCopies = (page: Page) =>
+  page.evaluate(
+    () => window.korvalisDevice!.files.list('/data/user/0/com.korvalis.app/files/pages').length,
+  );
+
+test('the start page loads in the phone frame with the bridge in place, at the site address', async () => {
+  const page = await openPreview();
+  const frame = frameOf(page);
+  expect(new URL(frame.url()).origin).toBe(new URL(preview.url).origin);
+  // The document-start script ran on the site page: the page object is there.
+  expect(await frame.evaluate(() => typeof (window as { KorvalisApp?: unknown }).KorvalisApp)).toBe(
+    'object',
+  );
+  // The page request reached the demo site through the preview, with the app's user-agent name,
+  // which the page sees too.
+  const tag = 'KorvalisApp/1.0.0 (android; direct)';
+  expect(
+    site.requests.some((r) => r.path === '/' && String(r.headers['user-agent']).endsWith(tag)),
+  ).toBe(true);
+  expect(await frame.evaluate(() => navigator.userAgent)).toContain(tag);
+  // The app paints the status bar's colour under the phone's status bar, from the phone's insets.
+  const bar = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('#root div'))
+      .filter((e) => getComputedStyle(e).backgroundColor === 'rgb(6, 78, 59)')
+      .map((e) => Math.round(e.getBoundingClientRect().height)),
+  );
+  expect(bar).toContain(24);
+  // The token sync ran inside the page, with the phone's push token, and reached the site.
+  const token = await page.evaluate(() => window.korvalisDevice!.token);
+  await eventually(
+    () => site.requests.filter((r) => r.key === 'app_push.php:sync'),
+    (syncs) => syncs.some((r) => hasField(r.fields, 'token', token)),
+    'the token sync',
+  );
+});
+
+test('an internal link opens inside, an outside link opens a new tab', async () => {
+  const page = await openPreview();
+  await webView(page).locator('#links').click();
+  await webView(page).locator('h1', { hasText: 'روابط' }).waitFor();
+
+  // The outside host does not resolve here; the new tab's request is what counts.
+  const opened = context.waitForEvent('page');
+  const asked = context.waitForEvent('request', (r) => r.url().includes('outside.test'));
+  await webView(page).locator('#outside').click();
+  const tab = await opened;
+  expect((await asked).frame().page()).toBe(tab);
+  // The web view stayed where it was.
+  await page.waitForTimeout(300);
+  expect(frameOf(page).url()).toMatch(/\/links\.php$/);
+
+  // An address for another app is named, not loaded.
+  await webView(page).locator('#tel').click();
+  await page.locator('#toast', { hasText: 'tel:+966500000000' }).waitFor();
+  expect(frameOf(page).url()).toMatch(/\/links\.php$/);
+});
+
+test('a history update reports a start and no end; a link is asked about before it leaves', async () => {
+  const page = await openPreview();
+  const before = (await reported(page)).length;
+  await frameOf(page).evaluate(() => history.pushState(null, '', '/orders.php#top'));
+  await webView(page).locator('#products').click();
+  await webView(page).locator('h1', { hasText: 'المنتجات' }).waitFor();
+  await eventually(
+    () => reported(page, before),
+    (events) => events.some((e) => e.kind === 'end'),
+    'the end of the next load',
+  );
+  expect((await reported(page, before)).map((e) => [e.kind, e.url])).toEqual([
+    ['start', 'https://korvalis.test/orders.php#top'],
+    ['ask', 'https://korvalis.test/products.php'],
+    ['start', 'https://korvalis.test/products.php'],
+    ['end', 'https://korvalis.test/products.php'],
+  ]);
+});
+
+test('the back key goes back, then leaves the app', async () => {
+  const page = await openPreview();
+  await webView(page).locator('#products').click();
+  await webView(page).locator('h1', { hasText: 'المنتجات' }).waitFor();
+
+  await page.locator('#back-key').click();
+  await webView(page).locator('h1', { hasText: 'الرئيسية' }).waitFor();
+  await expect(page.locator('#home').isHidden()).resolves.toBe(true);
+
+  await page.locator('#back-key').click();
+  await page.locator('#home').waitFor({ state: 'visible' });
+});
+
+test('a bridge button on a page opens the notification settings screen', async () => {
+  const page = await openPreview();
+  await webView(page).locator('#bridge').click();
+  // Sharing goes the browser's way: this browser has no Web Share API, so the phone names it.
+  await webView(page).locator('#share').click();
+  await page
+    .locator('#toast', { hasText: /مشاركة: أدوات التطبيق — أدوات التطبيق\s+\S+\/bridge\.php/ })
+    .waitFor();
+
+  await webView(page).locator('#settings').click();
+  await page.locator('#root', { hasText: TEXTS.title }).waitFor();
+  await page.locator('#root', { hasText: '✅ الإشعارات مسموحة على هذا الجوال' }).waitFor();
+
+  // The test send through the site runs as an async function inside the page, with its login.
+  await page.locator('#root').getByText(TEXTS.serverTest).click();
+  await page.locator('#root', { hasText: SERVER_TEST_MESSAGES.guest }).waitFor();
+  expect(site.requests.some((r) => r.key === 'app_push.php:test')).toBe(true);
+
+  // "Change" beside a channel opens the phone's settings for it: the panel's permission controls.
+  await page.locator('#root').getByText(TEXTS.change, { exact: true }).first().click();
+  await page.locator('#permission-controls.attention').waitFor();
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe('channel-orders');
+
+  // The phone's state is what the screen reads: the panel turns the permission off, and on return
+  // the screen says so.
+  await page.locator('#permission').selectOption('denied');
+  await page.locator('#root', { hasText: '⛔ الإشعارات مقفلة على هذا الجوال' }).waitFor();
+});
+
+test('a composed push with two buttons shows in the tray; a button posts the action and shows the outcome', async () => {
+  const page = await openPreview();
+  await page.locator('#push-form input[name="title"]').fill('طلبك جاهز');
+  await page.locator('#push-form input[name="push_id"]').fill('p-42');
+  await page.locator('#send-foreground').click();
+
+  const card = page.locator('#tray-list .notification', { hasText: 'طلبك جاهز' });
+  await card.waitFor();
+  await expect(card.locator('button.action').allTextContents()).resolves.toEqual(['تمام', 'لاحقًا']);
+  // The delivery acknowledgement reached the site.
+  await eventually(
+    () => site.requests.filter((r) => r.key === 'app_push.php:ack'),
+    (acks) => acks.some((r) => hasField(r.fields, 'push_id', 'p-42')),
+    'the acknowledgement at the site',
+  );
+
+  await card.locator('button.action', { hasText: 'تمام' }).click();
+  await page.locator('#tray-list .notification', { hasText: 'وصلنا ردّك، شكرًا.' }).waitFor();
+  const action = site.requests.find((r) => r.key === 'app_action.php');
+  expect(action && action.fields.some(([, v]) => v === 'demo-ok')).toBe(true);
+});
+
+test('touching a notification opens its address in the app, also when the app had closed', async () => {
+  const page = await openPreview();
+  await page.locator('#push-form input[name="title"]').fill('طلب جديد');
+  await page.locator('#push-form input[name="url"]').fill('https://korvalis.test/orders.php');
+  await page.locator('#send-foreground').click();
+  await page
+    .locator('#tray-list .notification', { hasText: 'طلب جديد' })
+    .locator('.body-touch')
+    .click();
+  await webView(page).locator('h1', { hasText: 'طلباتي' }).waitFor();
+  // The touch took the notification away.
+  expect(await page.locator('#tray-list .notification').count()).toBe(0);
+
+  // Closed with the back key, the app starts again at the touched notification's address.
+  await page.locator('#back-key').click();
+  await page.locator('#back-key').click();
+  await page.locator('#home').waitFor({ state: 'visible' });
+  await page.locator('#send-background').click();
+  await page
+    .locator('#tray-list .notification', { hasText: 'طلب جديد' })
+    .locator('.body-touch')
+    .click();
+  await webView(page).locator('h1', { hasText: 'طلباتي' }).waitFor();
+  await expect(page.locator('#home').isHidden()).resolves.toBe(true);
+});
+
+test('a push the site calls late is withdrawn from the tray', async () => {
+  const page = await openPreview();
+  await page.locator('#late').check();
+  await eventually(
+    () => page.evaluate(() => fetch('/__preview/api/state').then((r) => r.json())),
+    (state: { late: boolean }) => state.late,
+    'the panel switch',
+  );
+  await page.locator('#push-form input[name="title"]').fill('عرض انتهى');
+  await page.locator('#push-form input[name="push_id"]').fill('p-late');
+  await page.locator('#send-background').click();
+  await eventually(
+    () => preview.calls,
+    (calls) => calls.some((c) => hasField(c.fields, 'push_id', 'p-late')),
+    'the acknowledgement',
+  );
+  await eventually(
+    () => page.locator('#tray-list .notification', { hasText: 'عرض انتهى' }).count(),
+    (n) => n === 0,
+    'the withdrawal',
+  );
+  await page.locator('#late').uncheck();
+});
+
+test('offline shows the saved copy with its notice, then the offline page for a page never seen', async () => {
+  const page = await openPreview();
+  await webView(page).locator('#products').click();
+  await webView(page).locator('h1', { hasText: 'المنتجات' }).waitFor();
+  await eventually(
+    () => savedCopies(page),
+    (n) => n === 2,
+    'two saved copies',
+  );
+
+  await page.locator('#offline').check();
+  await page.locator('#refresh-key').click();
+  await page.locator('#root', { hasText: SAVED_COPY_NOTICE }).waitFor();
+  await waitForFrameUrl(page, (url) => url.startsWith('blob:'), 'the saved copy');
+  await webView(page).locator('h1', { hasText: 'المنتجات' }).waitFor();
+
+  // A page never seen: the offline page.
+  await webView(page).locator('#product-1').click();
+  await waitForFrameUrl(
+    page,
+    (url) => url.includes('/__preview/asset/offline.html'),
+    'the offline page',
+  );
+});
+
+test.each([
+  ['newer', true],
+  ['required', false],
+])(
+  'a %s version announced by the site shows the update dialog when the app starts again',
+  async (kind, canWait) => {
+    const page = await openPreview();
+    await page.locator(`#version-${kind}`).click();
+    await eventually(
+      () => page.evaluate(() => fetch('/__preview/api/state').then((r) => r.json())),
+      (state: { manifest: unknown }) => state.manifest !== null,
+      'the announced version',
+    );
+    // Back at the first page closes the app; its icon starts it again, and it checks.
+    await page.locator('#back-key').click();
+    await page.locator('#home').waitFor({ state: 'visible' });
+    await page.locator('#app-icon').click();
+    await page.locator('#root', { hasText: DIALOG_TITLE }).waitFor();
+    const dialog = page.locator('#root');
+    await dialog.getByText('preview-2').waitFor();
+    await dialog.getByText(UPDATE_NOW_LABEL).waitFor();
+    expect(await dialog.getByText(LATER_LABEL, { exact: true }).count()).toBe(canWait ? 1 : 0);
+    // "Update now" hands the package's address to the browser: a new tab.
+    const opened = context.waitForEvent('request', (r) => r.url().endsWith('/app/korvalis.apk'));
+    await dialog.getByText(UPDATE_NOW_LABEL).click();
+    await opened;
+    await page.locator('#version-none').click();
+  },
+);

@@ -1,0 +1,48 @@
+// Makes docs/preview.png: the preview against the demo site with a push message in the tray.
+//   npx tsx preview/screenshot.ts
+import { join } from 'node:path';
+
+import { startDemoSite } from '../site/server';
+import { launchChromium } from '../test/chromium/browser';
+import { ensureBundle } from './build';
+import { startPreview } from './server';
+
+const OUT = join(__dirname, '..', 'docs', 'preview.png');
+
+async function run() {
+  const [bundleDir, site, browser] = await Promise.all([
+    ensureBundle((line) => process.stdout.write(line + '\n')),
+    startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true }),
+    launchChromium(),
+  ]);
+  const preview = await startPreview({
+    siteBase: 'https://korvalis.test/',
+    upstream: site.httpUrl,
+    bundleDir,
+    version: '1.0.0',
+    buildNumber: '1',
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+    await page.goto(preview.url);
+    const webView = page.frameLocator('#root iframe[data-korvalis-webview]');
+    await webView.locator('#products').click();
+    await webView.locator('h1', { hasText: 'المنتجات' }).waitFor();
+    await page.locator('#push-form input[name="title"]').fill('طلبك في الطريق');
+    await page.locator('#send-foreground').click();
+    await page.locator('#tray-list .notification').waitFor();
+    await page.locator('#log-panel').evaluate((d: HTMLDetailsElement) => (d.open = false));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: OUT });
+    process.stdout.write(`wrote ${OUT}\n`);
+  } finally {
+    await browser.close();
+    await preview.close();
+    await site.close();
+  }
+}
+
+run().catch((error: unknown) => {
+  process.stderr.write(String((error as Error)?.stack ?? error) + '\n');
+  process.exit(1);
+});

@@ -1,0 +1,29 @@
+// The preview phone's back key, home and app lifecycle.
+import type { Unsubscribe } from '../core/Broadcast';
+import { device } from '../../preview/device/device';
+import type { AppLifecycle } from './AppLifecycle';
+
+export type { AppLifecycle } from './AppLifecycle';
+
+/** The app returns when the phone reopens it, when the tab shows again, or after a settings change. */
+export function onForeground(listener: () => void): Unsubscribe {
+  const offDevice = device().foregrounded.on(listener);
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener('visibilitychange', onVisible);
+  return () => {
+    offDevice();
+    document.removeEventListener('visibilitychange', onVisible);
+  };
+}
+
+export function holdBackKey(listener: () => boolean): Unsubscribe {
+  return device().holdBackKey(listener);
+}
+
+export function closeApp(): void {
+  device().closeApp();
+}
+
+export const appLifecycle: AppLifecycle = { onForeground, holdBackKey, closeApp };

@@ -1,0 +1,11 @@
+// The browser's preference store: the page's local storage.
+import type { PreferenceStore } from './Preferences';
+
+export type { PreferenceStore } from './Preferences';
+
+const PREFIX = 'korvalis-preview:pref:';
+
+export const preferences: PreferenceStore = {
+  getString: async (key) => globalThis.localStorage.getItem(PREFIX + key),
+  setString: async (key, value) => globalThis.localStorage.setItem(PREFIX + key, value),
+};
