@@ -6,10 +6,19 @@
   const site = new URL(settings.siteBase).origin;
   const own = window.fetch.bind(window);
   window.fetch = function (input, init) {
-    if (typeof input === 'string' && (input === site || input.indexOf(site + '/') === 0)) {
-      input = location.origin + input.slice(site.length);
-      init = Object.assign({}, init, { credentials: 'omit' });
+    if (typeof input !== 'string' || !(input === site || input.indexOf(site + '/') === 0)) {
+      return own(input, init);
     }
-    return own(input, init);
+    const local = location.origin + input.slice(site.length);
+    return own(local, Object.assign({}, init, { credentials: 'omit' })).then(function (response) {
+      // The phone's client reports the site's own address for the answer; the app refuses answers
+      // from any other origin.
+      if (response.url.indexOf(location.origin + '/') === 0) {
+        Object.defineProperty(response, 'url', {
+          value: site + response.url.slice(location.origin.length),
+        });
+      }
+      return response;
+    });
   };
 })();
