@@ -14,7 +14,7 @@ function configWith(env: Record<string, string | undefined>) {
 describe('app.config', () => {
   it('names the app, forces right to left and carries the site base to the app', () => {
     const config = configWith({
-      KORVALIS_SITE_BASE: 'https://Shop.Korvalis.test/',
+      KORVALIS_SITE_BASE: 'https://shop.korvalis.test/',
       KORVALIS_RELEASE: '1',
     });
     expect(config.name).toBe('كورفاليس');
