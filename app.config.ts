@@ -40,6 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/app',
       './plugins/withNotificationIcon.js',
       './plugins/withOfflinePage.js',
+      './plugins/withPrivateData.js',
     ],
   });
 };
