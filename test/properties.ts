@@ -1,6 +1,6 @@
 // Shared parts of the property tests: a time bound per input, and addresses that reach the
 // corners of URL parsing (schemes, user info, look-alike hosts, escapes, huge texts).
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** No single input may take longer than this. */
 export const INPUT_LIMIT_MS = 100;
@@ -30,7 +30,16 @@ export const urlText = fc.string({
     { weight: 3, arbitrary: piece([..."aZ09.-_~%@:/\\?#[]!$&'()*+,;= \t\n\r"]) },
     {
       weight: 1,
-      arbitrary: fc.constantFrom('\u0000', '\u00ad', '\u3002', '\uff0e', '\uff4b', 'ß', 'ك', '\ud800'),
+      arbitrary: fc.constantFrom(
+        '\u0000',
+        '\u00ad',
+        '\u3002',
+        '\uff0e',
+        '\uff4b',
+        'ß',
+        'ك',
+        '\ud800',
+      ),
     },
     { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }) },
   ),

@@ -1,5 +1,5 @@
 // Site addresses against Node's own WHATWG URL parser, and the site base build setting.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { fuzzParams } from '../../test/fuzz';
 import { anyAddressText, urlText, withinLimit } from '../../test/properties';
@@ -28,7 +28,6 @@ function oracle(text: string, config: (typeof configs)[number]): boolean {
   return scheme === 'https' && (host === config.siteHost || host.endsWith('.' + config.siteHost));
 }
 
-// eslint-disable-next-line no-control-regex
 const ascii = (text: string) => /^[\u0000-\u007f]*$/.test(text);
 
 describe('isSiteUrl', () => {
