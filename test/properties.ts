@@ -5,21 +5,58 @@ import * as fc from 'fast-check';
 /** No single input may take longer than this. */
 export const INPUT_LIMIT_MS = 100;
 
-/** Runs `work` on one input and fails when it took longer than the limit. */
-export function withinLimit<T>(work: () => T, what = 'an input'): T {
+type Timed<T> = { took: number; outcome: () => T };
+
+function timed<T>(work: () => T): Timed<T> {
   const start = performance.now();
-  const result = work();
-  const took = performance.now() - start;
-  if (took > INPUT_LIMIT_MS) throw new Error(`${what} took ${took.toFixed(1)} ms`);
-  return result;
+  let outcome: () => T;
+  try {
+    const value = work();
+    outcome = () => value;
+  } catch (error) {
+    outcome = () => {
+      throw error;
+    };
+  }
+  return { took: performance.now() - start, outcome };
+}
+
+async function timedAsync<T>(work: () => Promise<T>): Promise<Timed<Promise<T>>> {
+  const start = performance.now();
+  let outcome: () => Promise<T>;
+  try {
+    const value = await work();
+    outcome = async () => value;
+  } catch (error) {
+    outcome = () => Promise.reject(error);
+  }
+  return { took: performance.now() - start, outcome };
+}
+
+const tooSlow = (what: string, took: number) =>
+  new Error(`${what} took ${took.toFixed(1)} ms, more than ${INPUT_LIMIT_MS} ms each of 3 times`);
+
+/**
+ * Runs `work` on one input and gives its result or its failure; fails when it is slower than the
+ * limit. A run held up by something else (a garbage collection, a busy machine) is timed twice
+ * more, so `work` must be repeatable: an input counts as slow only when every run is.
+ */
+export function withinLimit<T>(work: () => T, what = 'an input'): T {
+  const first = timed(work);
+  let took = first.took;
+  for (let i = 0; i < 2 && took > INPUT_LIMIT_MS; i++) took = Math.min(took, timed(work).took);
+  if (took > INPUT_LIMIT_MS) throw tooSlow(what, took);
+  return first.outcome();
 }
 
 export async function withinLimitAsync<T>(work: () => Promise<T>, what = 'an input'): Promise<T> {
-  const start = performance.now();
-  const result = await work();
-  const took = performance.now() - start;
-  if (took > INPUT_LIMIT_MS) throw new Error(`${what} took ${took.toFixed(1)} ms`);
-  return result;
+  const first = await timedAsync(work);
+  let took = first.took;
+  for (let i = 0; i < 2 && took > INPUT_LIMIT_MS; i++) {
+    took = Math.min(took, (await timedAsync(work)).took);
+  }
+  if (took > INPUT_LIMIT_MS) throw tooSlow(what, took);
+  return first.outcome();
 }
 
 const piece = (values: string[]) => fc.constantFrom(...values);

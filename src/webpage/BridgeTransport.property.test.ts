@@ -99,8 +99,10 @@ describe('BridgeTransport.receive', () => {
   it('takes any text without an error and runs handlers for well-formed calls only', async () => {
     await fc.assert(
       fc.asyncProperty(messageText, async (text) => {
+        // Timed on transports of its own, as the timing may run it again.
+        withinLimit(() => makeTransport().transport.receive(text));
         const { transport, scripts, calls } = makeTransport();
-        const taken = withinLimit(() => transport.receive(text));
+        const taken = transport.receive(text);
         let parsed: unknown;
         try {
           parsed = JSON.parse(text);
