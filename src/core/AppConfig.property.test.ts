@@ -1,4 +1,6 @@
-// Site addresses against Node's own WHATWG URL parser, and the site base build setting.
+// Site addresses against Node's own WHATWG URL parser (the test runtime's global URL is Expo's), and the site base build setting.
+import { URL as NodeURL } from 'node:url';
+
 import * as fc from 'fast-check';
 
 import { fuzzParams } from '../../test/fuzz';
@@ -11,14 +13,17 @@ const configs = [
   makeAppConfig('http://korvalis.test:8080/'),
 ];
 
-/** The rule written out again over Node's parser, which a browser's parser matches. */
-function oracle(text: string, config: (typeof configs)[number]): boolean {
+/**
+ * The rule written out again over Node's parser, which a browser's parser matches: whether the
+ * address is the site's, or none when the browser would not take it as an address at all.
+ */
+function oracle(text: string, config: (typeof configs)[number]): boolean | null {
   if (text.length > MAX_ADDRESS_LENGTH) return false;
-  let url: URL;
+  let url: NodeURL;
   try {
-    url = new URL(text);
+    url = new NodeURL(text);
   } catch {
-    return false;
+    return null;
   }
   const scheme = url.protocol.slice(0, -1);
   const host = url.hostname;
@@ -37,9 +42,10 @@ describe('isSiteUrl', () => {
         const answer = withinLimit(() => isSiteUrl(text, config), `isSiteUrl of ${text.length}`);
         expect(typeof answer).toBe('boolean');
         const expected = oracle(text, config);
-        // The app's parser maps no non-ASCII host names (no IDNA): such addresses may only fail.
-        if (answer) expect(expected).toBe(true);
-        if (ascii(text)) expect(answer).toBe(expected);
+        // The app's parser maps no non-ASCII host names (no IDNA): it may refuse such an
+        // address, or take one the browser cannot load at all; never one of another host.
+        if (answer) expect(expected).not.toBe(false);
+        if (ascii(text)) expect(answer).toBe(expected === true);
       }),
       fuzzParams(),
     );
@@ -72,7 +78,7 @@ describe('parseSiteBase', () => {
           expect((error as Error).message).toMatch(/^KORVALIS_SITE_BASE /);
           return;
         }
-        const url = new URL(text);
+        const url = new NodeURL(text);
         expect(base.siteBase).toBe(text);
         expect(url.href).toBe(text);
         expect(base.siteHost).toBe(url.hostname);

@@ -1,5 +1,7 @@
 // Navigation decisions for any address: an answer in time, of the promised shape, and never an
 // outside page in the main frame (Node's URL parser says what a browser would load).
+import { URL as NodeURL } from 'node:url';
+
 import * as fc from 'fast-check';
 
 import { MAX_ADDRESS_LENGTH } from '../core/AppConfig';
@@ -10,7 +12,7 @@ import { planNavigation } from './NavigationPolicy';
 /** What a browser loads for the text: its scheme and host, or none. */
 function browserReads(text: string): { scheme: string; host: string } | null {
   try {
-    const url = new URL(text);
+    const url = new NodeURL(text);
     return { scheme: url.protocol.slice(0, -1), host: url.hostname };
   } catch {
     return null;

@@ -31,7 +31,8 @@ const LOCAL_SCHEMES = new Set(['file', 'about', 'data', 'blob']);
 
 /** The scheme as the URL parser would read it, without parsing the rest; "" when there is none. */
 export function schemeOf(address: string): string {
-  const match = /^[\u0000-\u0020]*([A-Za-z][A-Za-z0-9+.\-\t\n\r]*):/.exec(address);
+  // Only the head is read: no scheme that the rules name is longer, whatever follows.
+  const match = /^[\u0000-\u0020]*([A-Za-z][A-Za-z0-9+.\-\t\n\r]*):/.exec(address.slice(0, 64));
   return match ? match[1]!.replace(/[\t\n\r]/g, '').toLowerCase() : '';
 }
 
