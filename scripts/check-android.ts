@@ -36,22 +36,23 @@ function expo(args: string[], cwd: string) {
   execFileSync(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), ...args], {
     cwd,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...releaseEnv(), CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    env: { ...process.env, ...shippedEnv(), CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
   });
 }
 
 /**
- * The build that ships: https site base, release checks on. The manifest facts below are about it.
- * KORVALIS_SITE_BASE may be given; the demo site's name stands in otherwise.
+ * The manifest of the build that ships: an https site base (KORVALIS_SITE_BASE may name the real
+ * one). Release builds differ only in the checks of their settings, so KORVALIS_RELEASE=1 with
+ * the real files given checks those as well.
  */
-function releaseEnv(): Record<string, string> {
-  return {
-    KORVALIS_RELEASE: '1',
-    KORVALIS_SITE_BASE: process.env.KORVALIS_SITE_BASE ?? 'https://korvalis.test/',
-  };
+function shippedEnv(): Record<string, string> {
+  return { KORVALIS_SITE_BASE: process.env.KORVALIS_SITE_BASE ?? 'https://korvalis.test/' };
 }
 
-/** The push token and the saved pages stay on the phone; no permission the app does not use. */
+/**
+ * The push token and the saved pages stay on the phone and off the network in the clear; no
+ * permission the app does not use.
+ */
 function privateDataFacts(manifest: string, res: string): [string, boolean][] {
   const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
   const removed = (name: string) =>
@@ -71,6 +72,7 @@ function privateDataFacts(manifest: string, res: string): [string, boolean][] {
       ),
     );
   return [
+    ['no cleartext traffic', application.includes('android:usesCleartextTraffic="false"')],
     ['backup turned off', application.includes('android:allowBackup="false"')],
     [
       'data extraction rules',
