@@ -138,24 +138,56 @@ describe('BridgeTransport.receive', () => {
 });
 
 describe('BridgeTransport.callAsyncFunction', () => {
-  const name = fc.stringMatching(/^[A-Za-z_$][\w$]{0,8}$/);
+  const name = fc.oneof(
+    fc.stringMatching(/^[A-Za-z_$][\w$]{0,8}$/),
+    fc.constantFrom('in', 'await', 'enum', 'yield', 'let', 'static', 'arguments', 'eval', 'async'),
+  );
   const args = fc.dictionary(name, fc.jsonValue(), { maxKeys: 4 });
+
+  it('refuses at once a parameter name the page could not compile', async () => {
+    const { transport, scripts } = makeTransport();
+    for (const word of ['in', 'await', 'class', 'enum', 'null']) {
+      await expect(transport.callAsyncFunction('return 1;', { [word]: 1 })).rejects.toThrow(
+        `not a parameter name: ${word}`,
+      );
+    }
+    expect(scripts).toEqual([]);
+  });
+
+  /** The engine's word on whether an async function can have these parameters. */
+  const compiles = (names: string[]) => {
+    try {
+      new Function(`(async function (${names.join(', ')}) {});`);
+      return true;
+    } catch {
+      return false;
+    }
+  };
 
   it('hands any JSON values to the page function and gives back what it returned', async () => {
     await fc.assert(
       fc.asyncProperty(args, async (values) => {
         const { transport, scripts } = makeTransport();
-        const names = Object.keys(values);
-        const body = `return [${names.join(', ')}];`;
-        const result = transport.callAsyncFunction(body, values);
-        expect(scripts).toHaveLength(1);
-        const { posted } = runInPage(scripts[0]!);
-        await withinLimitAsync(async () => {
-          for (let i = 0; i < 5 && posted.length === 0; i++) await flushPromises();
-        });
-        expect(posted).toHaveLength(1);
-        expect(transport.receive(posted[0]!)).toBe(true);
-        await expect(result).resolves.toEqual(jsonRoundTrip(names.map((n) => values[n])));
+        try {
+          const names = Object.keys(values);
+          const result = transport.callAsyncFunction(`return [${names.join(', ')}];`, values);
+          if (!compiles(names)) {
+            await expect(result).rejects.toThrow('not a parameter name');
+            expect(scripts).toEqual([]);
+            return;
+          }
+          expect(scripts).toHaveLength(1);
+          const { posted } = runInPage(scripts[0]!);
+          await withinLimitAsync(async () => {
+            for (let i = 0; i < 5 && posted.length === 0; i++) await flushPromises();
+          });
+          expect(posted).toHaveLength(1);
+          expect(transport.receive(posted[0]!)).toBe(true);
+          await expect(result).resolves.toEqual(jsonRoundTrip(names.map((n) => values[n])));
+        } finally {
+          // A call left unanswered would hold its time limit past the test.
+          transport.dispose();
+        }
       }),
       fuzzParams(),
     );
