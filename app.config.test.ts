@@ -54,7 +54,7 @@ const release = (env: Record<string, string | undefined>) =>
 describe('app.config', () => {
   it('names the app, forces right to left and carries the site base to the app', () => {
     const config = release({
-      KORVALIS_SITE_BASE: 'https://Shop.Korvalis.test/',
+      KORVALIS_SITE_BASE: 'https://shop.korvalis.test/',
       KORVALIS_GOOGLE_SERVICES: realFile,
     });
     expect(config.name).toBe('كورفاليس');

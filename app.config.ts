@@ -61,6 +61,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withNotificationIcon.js',
       './plugins/withOfflinePage.js',
       ['./plugins/withAppLinks.js', { siteBase: site.siteBase }],
+      './plugins/withPrivateData.js',
     ],
   });
 };

@@ -1,5 +1,6 @@
 // Checks what can be checked of the Android build without the Android SDK: the config plugins produce
-// a manifest (prebuild, in a temporary copy of the project) and Metro produces the Hermes bundle.
+// the release manifest (prebuild, in a temporary copy of the project) and Metro produces the Hermes
+// bundle.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -35,8 +36,79 @@ function expo(args: string[], cwd: string) {
   execFileSync(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), ...args], {
     cwd,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    env: { ...process.env, ...shippedEnv(), CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
   });
+}
+
+/**
+ * The manifest of the build that ships: an https site base (KORVALIS_SITE_BASE may name the real
+ * one). Release builds differ only in the checks of their settings, so KORVALIS_RELEASE=1 with
+ * the real files given checks those as well.
+ */
+function shippedEnv(): Record<string, string> {
+  return { KORVALIS_SITE_BASE: process.env.KORVALIS_SITE_BASE ?? 'https://korvalis.test/' };
+}
+
+/**
+ * The push token and the saved pages stay on the phone and off the network in the clear; no
+ * permission the app does not use.
+ */
+function privateDataFacts(manifest: string, res: string): [string, boolean][] {
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  const removed = (name: string) =>
+    new RegExp(
+      `<uses-permission android:name="android\\.permission\\.${name}" tools:node="remove"/>`,
+    ).test(manifest);
+  const kept = (name: string) =>
+    new RegExp(
+      `<uses-permission(?![^>]*tools:node="remove")[^>]*android\\.permission\\.${name}"`,
+    ).test(manifest);
+  const rulesPath = join(res, 'xml', 'data_extraction_rules.xml');
+  const rules = existsSync(rulesPath) ? readFileSync(rulesPath, 'utf8') : '';
+  const excludesAll = (section: string) =>
+    ['root', 'file', 'database', 'sharedpref', 'external'].every((domain) =>
+      new RegExp(`<${section}>[^]*<exclude domain="${domain}" path="\\." />[^]*</${section}>`).test(
+        rules,
+      ),
+    );
+  return [
+    ['no cleartext traffic', application.includes('android:usesCleartextTraffic="false"')],
+    ['backup turned off', application.includes('android:allowBackup="false"')],
+    [
+      'data extraction rules',
+      application.includes('android:dataExtractionRules="@xml/data_extraction_rules"'),
+    ],
+    ['every domain kept from cloud backup', excludesAll('cloud-backup')],
+    ['every domain kept from device transfer', excludesAll('device-transfer')],
+    ...['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map(
+      (name): [string, boolean] => [`${name} removed`, removed(name) && !kept(name)],
+    ),
+  ];
+}
+
+/**
+ * Components other apps may start, each with the reason it is open. A new one fails the check
+ * until it is added here with its reason. Libraries add theirs when Gradle merges the manifests
+ * (not here): the push messaging receiver (guarded by the C2DM send permission) and the
+ * notification library's receiver activity (notification touches through PendingIntents) and
+ * exact-alarm permission receiver.
+ */
+const EXPORTED: Record<string, string> = {
+  '.MainActivity': 'the launcher entry and the korvalis:// links',
+};
+
+function exportedComponentFacts(manifest: string): [string, boolean][] {
+  const exported = [
+    ...manifest.matchAll(/<(activity|activity-alias|service|receiver|provider)\b[^>]*>/g),
+  ]
+    .map(([tag]) => tag)
+    .filter((tag) => tag.includes('android:exported="true"'))
+    .map((tag) => /android:name="([^"]+)"/.exec(tag)?.[1] ?? tag);
+  for (const name of exported) console.log(`check:android: exported ${name}: ${EXPORTED[name]}`);
+  return exported.map((name): [string, boolean] => [
+    `a reason for exporting ${name}`,
+    name in EXPORTED,
+  ]);
 }
 
 function findFiles(dir: string, test: (name: string) => boolean): string[] {
@@ -77,6 +149,8 @@ try {
     ],
     ['the offline page asset', existsSync(join(app, 'src', 'main', 'assets', 'offline.html'))],
   ];
+  const res = join(app, 'src', 'main', 'res');
+  expectations.push(...privateDataFacts(manifest, res), ...exportedComponentFacts(manifest));
   for (const [what, present] of expectations)
     if (!present) fail(`the Android project lacks ${what}`);
 

@@ -1,7 +1,7 @@
-import { AppConfig, isSiteUrl, makeAppConfig, parseAddress } from './AppConfig';
+import { AppConfig, isSiteUrl, makeAppConfig, MAX_ADDRESS_LENGTH, parseAddress } from './AppConfig';
 import { parseSiteBase, SiteBaseError } from './siteBase';
 
-const https = makeAppConfig('https://Korvalis.test/');
+const https = makeAppConfig('https://korvalis.test/');
 const http = makeAppConfig('http://korvalis.test:8080/');
 
 describe('isSiteUrl', () => {
@@ -32,6 +32,14 @@ describe('isSiteUrl', () => {
     expect(isSiteUrl(address, http)).toBe(expected);
   });
 
+  it('takes an address longer than any the site has for none', () => {
+    const atLimit = 'https://korvalis.test/'.padEnd(MAX_ADDRESS_LENGTH, 'a');
+    expect(isSiteUrl(atLimit, https)).toBe(true);
+    expect(isSiteUrl(atLimit + 'a', https)).toBe(false);
+    expect(isSiteUrl(atLimit.padEnd(2 * 1024 * 1024, 'a'), https)).toBe(false);
+    expect(parseAddress(atLimit + 'a')).toBeNull();
+  });
+
   it('accepts a parsed address and defaults to the build configuration', () => {
     expect(isSiteUrl(new URL('https://korvalis.test/x'))).toBe(true);
     expect(AppConfig).toEqual({
@@ -44,13 +52,17 @@ describe('isSiteUrl', () => {
 });
 
 describe('parseSiteBase', () => {
-  it('lower-cases the host and flags an http base', () => {
-    expect(parseSiteBase('https://Shop.Korvalis.test/', false)).toEqual({
+  it('reads the host and flags an http base', () => {
+    expect(parseSiteBase('https://shop.korvalis.test/', false)).toEqual({
       siteBase: 'https://shop.korvalis.test/',
       siteHost: 'shop.korvalis.test',
       httpSite: false,
     });
     expect(parseSiteBase('http://10.0.2.2:8080/', true).httpSite).toBe(true);
+    expect(parseSiteBase('https://xn--mgbh0fb.test:8443/', false).siteHost).toBe(
+      'xn--mgbh0fb.test',
+    );
+    expect(parseSiteBase('http://[::1]:8080/', true).siteHost).toBe('[::1]');
   });
 
   it.each([
@@ -62,6 +74,18 @@ describe('parseSiteBase', () => {
     ['korvalis.test', true, /not an address/],
     ['', true, /not an address/],
     ['https://user:pw@korvalis.test/', false, /user name/],
+    // Hosts the engine reads otherwise than they are written, or that no script may carry raw.
+    ["https://a'b.test/", false, /host name of ASCII letters/],
+    ['https://a_b.test/', false, /host name of ASCII letters/],
+    ['https://a"b.test/', false, /host name of ASCII letters/],
+    ['https://\uff4borvalis.test/', false, /host name of ASCII letters/],
+    ['https://Korvalis.test/', false, /as the web engine reads it: https:\/\/korvalis\.test\//],
+    ['HTTPS://korvalis.test/', false, /as the web engine reads it/],
+    ['https://korvalis.test:443/', false, /as the web engine reads it: https:\/\/korvalis\.test\//],
+    ['https://k%6Frvalis.test/', false, /as the web engine reads it/],
+    ['https://\u0643\u0648\u0631.test/', false, /punycode/],
+    ['https://0x7f.0.0.1/', false, /as the web engine reads it: https:\/\/127\.0\.0\.1\//],
+    ['https://korvalis.test./', false, /host name of ASCII letters/],
   ])('rejects %j (http allowed: %s)', (value, allowHttp, why) => {
     expect(() => parseSiteBase(value, allowHttp)).toThrow(SiteBaseError);
     expect(() => parseSiteBase(value, allowHttp)).toThrow(/KORVALIS_SITE_BASE/);

@@ -35,8 +35,16 @@ export function isSiteUrl(
   return scheme === 'https' && (host === config.siteHost || host.endsWith('.' + config.siteHost));
 }
 
-/** Parses an address text; none when it does not parse. */
+/**
+ * Longer address texts are not parsed: the parser's cost grows with the length (seconds for a few
+ * megabytes), and the web view gives a navigation answer only a quarter of a second. Web servers
+ * commonly refuse request lines past 8 KB, so no page of the site has a longer address.
+ */
+export const MAX_ADDRESS_LENGTH = 8192;
+
+/** Parses an address text; none when it does not parse or is longer than any site address. */
 export function parseAddress(text: string): ParsedAddress | null {
+  if (text.length > MAX_ADDRESS_LENGTH) return null;
   try {
     return new URL(text);
   } catch {

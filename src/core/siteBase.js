@@ -6,6 +6,10 @@ const { URL } = require('whatwg-url-minimum');
 
 class SiteBaseError extends Error {}
 
+// DNS labels (punycode included) and dotted IPv4, lower case as the parser leaves them; or IPv6.
+const HOST_NAME = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/;
+const IP6 = /^\[[0-9a-f:.]+\]$/;
+
 /**
  * `allowHttp` is true for development builds, which may point at the demo site over plain HTTP.
  * Throws SiteBaseError naming the setting and what is wrong with the value.
@@ -29,7 +33,15 @@ function parseSiteBase(value, allowHttp) {
   if (url.pathname !== '/' || url.search || url.hash || !value.endsWith('/')) {
     fail('must be an origin followed by "/" and nothing else, like https://korvalis.example/');
   }
-  return { siteBase: url.href, siteHost: url.hostname.toLowerCase(), httpSite: scheme === 'http' };
+  if (!HOST_NAME.test(url.hostname) && !IP6.test(url.hostname)) {
+    fail(
+      'must have a host name of ASCII letters, digits, "-" and "." (punycode for other letters)',
+    );
+  }
+  // The app compares hosts as the web engine writes them: a value in any other form (capitals,
+  // full-width or non-ASCII letters, escapes, a default port) would match no page.
+  if (value !== url.href) fail(`must be written as the web engine reads it: ${url.href}`);
+  return { siteBase: url.href, siteHost: url.hostname, httpSite: scheme === 'http' };
 }
 
 module.exports = { parseSiteBase, SiteBaseError };

@@ -24,6 +24,14 @@ export type BridgeTransportOptions = {
 type PendingCall = { resolve(value: unknown): void; reject(error: Error): void };
 
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+// Words that cannot name a parameter of the async function: the page would not compile it.
+const RESERVED = new Set(
+  (
+    'await break case catch class const continue debugger default delete do else enum export ' +
+    'extends false finally for function if import in instanceof new null return super switch ' +
+    'this throw true try typeof var void while with'
+  ).split(' '),
+);
 const MAX_ID_LENGTH = 64;
 
 type RandomSources = {
@@ -100,7 +108,7 @@ export class BridgeTransport {
   callAsyncFunction(body: string, args: Record<string, unknown>): Promise<unknown> {
     if (this.disposed) return Promise.reject(new Error('the web view is gone'));
     const names = Object.keys(args);
-    const bad = names.find((n) => !IDENTIFIER.test(n));
+    const bad = names.find((n) => !IDENTIFIER.test(n) || RESERVED.has(n));
     if (bad !== undefined) return Promise.reject(new Error(`not a parameter name: ${bad}`));
     const key = this.random();
     if (!/^[0-9a-f]+$/.test(key))

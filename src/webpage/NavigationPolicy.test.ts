@@ -1,3 +1,4 @@
+import { MAX_ADDRESS_LENGTH } from '../core/AppConfig';
 import { flushPromises } from '../../test/time';
 import { decideNavigation, navigationHook, type NavigationDeps } from './NavigationPolicy';
 import type { NavigationRequest } from './WebViewHandle';
@@ -23,6 +24,9 @@ function fakeDeps(options: { launcherWorks?: boolean; hostFails?: boolean } = {}
 const main = (url: string | null): NavigationRequest => ({ url, isMainFrame: true });
 const frame = (url: string): NavigationRequest => ({ url, isMainFrame: false });
 const INTENT = 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end';
+/** `head` padded to `length` characters. */
+const long = (head: string, length = 2 * 1024 * 1024) => head + 'a'.repeat(length - head.length);
+const SITE_AT_LIMIT = long('https://korvalis.test/', MAX_ADDRESS_LENGTH);
 
 type Row = [string, NavigationRequest, 'allow' | 'cancel', string[], { launcherWorks?: boolean }?];
 
@@ -93,6 +97,16 @@ const rows: Row[] = [
   ],
   ['a logout page in a frame', frame('https://frames.test/logout.php'), 'allow', ['clear']],
   ['"logout.php" only in the query', main('https://korvalis.test/?to=logout.php'), 'allow', []],
+  // Addresses too long to parse in time: never the site, never handed to another app.
+  ['a site address of the longest parsed length', main(SITE_AT_LIMIT), 'allow', []],
+  ['a longer one on the site host', main(SITE_AT_LIMIT + 'a'), 'cancel', []],
+  ['a 2 MB address on the site host', main(long('https://korvalis.test/')), 'cancel', []],
+  ['a 2 MB address outside', main(long('https://outside.test/?q=')), 'cancel', []],
+  ['a 2 MB logout address', main(long('https://korvalis.test/logout.php?')), 'cancel', []],
+  ['a 2 MB intent address', main(long('intent://x/#Intent;')), 'cancel', []],
+  ['a 2 MB file address with "retry"', main(long('file:///retry?')), 'cancel', []],
+  ['a 2 MB https frame', frame(long(' \tHT\nTPS://frames.test/')), 'allow', []],
+  ['a 2 MB data address', main(long('data:text/html,')), 'allow', []],
 ];
 
 // Objects, not arrays: jest would take a callback parameter past a row's length for `done`.

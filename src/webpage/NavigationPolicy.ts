@@ -1,6 +1,6 @@
 // What stays inside the web view: site pages, local content and frames inside pages. Everything else
 // is cancelled and opened in another app.
-import { isSiteUrl, parseAddress } from '../core/AppConfig';
+import { isSiteUrl, MAX_ADDRESS_LENGTH, parseAddress } from '../core/AppConfig';
 import { hostChannel } from '../host/NativeHostChannel';
 import { openExternally } from '../platform/UrlLauncher';
 import type { NavigationRequest, WebPageHooks } from './WebViewHandle';
@@ -29,9 +29,30 @@ export type NavigationPlan = {
 
 const LOCAL_SCHEMES = new Set(['file', 'about', 'data', 'blob']);
 
+/** The scheme as the URL parser would read it, without parsing the rest; "" when there is none. */
+export function schemeOf(address: string): string {
+  // Only the head is read: no scheme that the rules name is longer, whatever follows.
+  const match = /^[\u0000-\u0020]*([A-Za-z][A-Za-z0-9+.\-\t\n\r]*):/.exec(address.slice(0, 64));
+  return match ? match[1]!.replace(/[\t\n\r]/g, '').toLowerCase() : '';
+}
+
+/**
+ * An address too long to parse is never a site page, and nothing else is told of it: handing
+ * megabytes to the URL launcher or the host would fail there, if not worse. Local content and
+ * frames load as they would at any length.
+ */
+function planUnparsed(address: string, isMainFrame: boolean): NavigationPlan {
+  const scheme = schemeOf(address);
+  const allow =
+    (LOCAL_SCHEMES.has(scheme) && scheme !== 'file') ||
+    (!isMainFrame && (scheme === 'http' || scheme === 'https'));
+  return { answer: allow ? 'allow' : 'cancel', clearFirst: false, then: null };
+}
+
 export function planNavigation(request: NavigationRequest): NavigationPlan {
   const address = request.url;
   if (!address) return { answer: 'allow', clearFirst: false, then: null };
+  if (address.length > MAX_ADDRESS_LENGTH) return planUnparsed(address, request.isMainFrame);
   const url = parseAddress(address);
   const scheme = url ? url.protocol.replace(/:$/, '').toLowerCase() : '';
   const clearFirst = !!url && url.pathname.endsWith('logout.php');

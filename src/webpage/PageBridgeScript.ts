@@ -20,10 +20,11 @@ export function hostPattern(siteHost: string): string {
 export function pageBridgeScript(nonce: string, siteHost: string = AppConfig.siteHost): string {
   if (!/^[0-9a-f]{16,}$/.test(nonce)) throw new Error('the bridge nonce must be hexadecimal');
   const name = scriptLiteral(DEFAULT_DOCUMENT_NAME);
+  // Every value enters the text as a JSON string literal, the host's pattern too.
   // The page's later scripts may replace globals: what the bridge needs is taken now. Messages are
   // put together by hand so that no page-defined toJSON ever sees the nonce.
   return `(function () {
-  if (!/${hostPattern(siteHost)}/.test(location.hostname)) return;
+  if (!new RegExp(${scriptLiteral(hostPattern(siteHost))}).test(location.hostname)) return;
   var nonce = ${scriptLiteral(nonce)};
   var channel = window.ReactNativeWebView;
   var post = channel && channel.postMessage;

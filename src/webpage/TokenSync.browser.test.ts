@@ -9,7 +9,8 @@ import type { RecordedRequest } from '../../site/server';
 import type { ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
 import { hostUrl, siteUrl } from '../../test/chromium/ports';
 import { chromiumSuite, waitFor } from '../../test/chromium/suite';
-import { tokenSyncHook } from './TokenSync';
+import { AppConfig } from '../core/AppConfig';
+import { sitePushBody, tokenSyncHook, tokenSyncScript } from './TokenSync';
 
 const suite = chromiumSuite();
 let web: ChromiumWebPage | undefined;
@@ -193,5 +194,62 @@ describe('requestSitePush', () => {
     await waitFor(() => pushes().length === 1);
     void web.controller.openInWebView(siteUrl('/products.php'));
     expect(await reply).toEqual({ ok: false });
+  });
+});
+
+describe('an outside page in the main frame', () => {
+  // What the outside page's own scripts get to see of the app's scripts: every fetch and form.
+  const SPY = `if (location.hostname === 'outside.test') {
+    window.seen = [];
+    var fetch0 = window.fetch, Params0 = window.URLSearchParams;
+    window.fetch = function (u, o) {
+      window.seen.push('fetch ' + u + ' ' + (o && o.body));
+      return fetch0.apply(this, arguments);
+    };
+    window.URLSearchParams = function (init) {
+      window.seen.push('form ' + JSON.stringify(init));
+      return new Params0(init);
+    };
+  }`;
+  const seen = (w: ChromiumWebPage) =>
+    w.page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+
+  /** A site page that synced, then an outside page loaded in the main frame. */
+  async function outsideAfterSite(token: string) {
+    const opened = await open(siteUrl('/'), token);
+    await waitFor(() => syncs().length === 1);
+    await opened.web.context.addInitScript(SPY);
+    await visit(opened.web, hostUrl('outside.test', '/'));
+    expect(await seen(opened.web)).toEqual([]);
+    return opened;
+  }
+
+  it('receives no token from a new token or a site push request', async () => {
+    const { web, execution, tick } = await outsideAfterSite('tok-secret');
+    tick(3000);
+    execution.state.pushToken = 'tok-new';
+    execution.tokenUpdates.add('tok-new');
+    expect(await web.controller.requestSitePush('test')).toEqual({ ok: false });
+    await settle();
+    expect(await seen(web)).toEqual([]);
+    expect(suite.site.requests.filter((r) => r.path === '/app_push.php')).toHaveLength(1);
+  });
+
+  it('gets nothing from either script run there after the app looked at a site page', async () => {
+    const { web } = await outsideAfterSite('tok-secret');
+    web.handle.evaluateScript(tokenSyncScript(AppConfig, 'tok-secret', '1.0.0', 'direct'));
+    const reply = await web.handle.callAsyncFunction(sitePushBody(AppConfig), {
+      url: siteUrl('/app_push.php'),
+      t: 'tok-secret',
+      a: 'test',
+    });
+    expect(reply).toBeNull();
+    await settle();
+    expect(await seen(web)).toEqual([]);
+    // The same scripts do their work on a site page.
+    await visit(web, siteUrl('/'));
+    web.handle.evaluateScript(tokenSyncScript(AppConfig, 'tok-2', '1.0.0', 'direct'));
+    await waitFor(() => syncs().length === 2);
+    expect(field(syncs()[1]!, 'token')).toBe('tok-2');
   });
 });

@@ -1,6 +1,6 @@
 // Tells the logged-in site session this device's push token, and asks the site for push messages,
 // from inside the page shown: the session lives in the web view's cookies, not in the app.
-import { AppConfig, parseAddress, type AppConfigValues } from '../core/AppConfig';
+import { AppConfig, isSiteUrl, parseAddress, type AppConfigValues } from '../core/AppConfig';
 import type { Unsubscribe } from '../core/Broadcast';
 import type { Execution, LaunchStateValues } from '../core/LaunchState';
 import { scriptLiteral } from './scriptLiteral';
@@ -17,7 +17,7 @@ export const SITE_PUSH_SCRIPT =
 export type SitePushReply = Record<string, unknown>;
 export type RequestSitePush = (action?: string) => Promise<SitePushReply>;
 
-type SiteConfig = Pick<AppConfigValues, 'siteBase' | 'siteHost' | 'distribution'>;
+type SiteConfig = Pick<AppConfigValues, 'siteBase' | 'siteHost' | 'httpSite' | 'distribution'>;
 
 export type TokenSyncDeps = {
   /** The screen; its `controller` is the web view, none until it exists. */
@@ -28,16 +28,45 @@ export type TokenSyncDeps = {
   now?: () => number;
 };
 
+/**
+ * Whether the page shown may be given the push token: a site address on the site host itself, the
+ * one origin whose own requests reach app_push.php with the session (subdomains have no CORS).
+ */
+export function isTokenPage(
+  address: string | null,
+  config: Pick<SiteConfig, 'siteHost' | 'httpSite'> = AppConfig,
+): boolean {
+  const url = address ? parseAddress(address) : null;
+  return !!url && url.hostname === config.siteHost && isSiteUrl(url, config);
+}
+
+/**
+ * The same test inside the page, as a script expression, for the moment the script runs: the page
+ * may have changed since the app looked. Only the unforgeable `location` and `===` are used, so
+ * an outside page cannot make it pass by replacing prototypes or globals.
+ */
+export function tokenPageTest(config: Pick<SiteConfig, 'siteHost' | 'httpSite'>): string {
+  const schemes = config.httpSite ? ['https:', 'http:'] : ['https:'];
+  const scheme = schemes.map((p) => `location.protocol === ${scriptLiteral(p)}`).join(' || ');
+  return `location.hostname === ${scriptLiteral(config.siteHost)} && (${scheme})`;
+}
+
+/** The body that `requestSitePush` runs: the site push script, on token pages only. */
+export function sitePushBody(config: Pick<SiteConfig, 'siteHost' | 'httpSite'>): string {
+  return `if (!(${tokenPageTest(config)})) return null; ${SITE_PUSH_SCRIPT}`;
+}
+
 export function tokenSyncScript(
-  siteBase: string,
+  config: Pick<SiteConfig, 'siteBase' | 'siteHost' | 'httpSite'>,
   token: string,
   versionName: string,
   distribution: string,
 ): string {
   return (
-    `fetch('${siteBase}app_push.php',{method:'POST',credentials:'include',` +
+    `(function(){if(!(${tokenPageTest(config)}))return;` +
+    `fetch(${scriptLiteral(`${config.siteBase}app_push.php`)},{method:'POST',credentials:'include',` +
     `headers:{'X-Korvalis-App':'1'},body:new URLSearchParams({token:${scriptLiteral(token)},` +
-    `v:${scriptLiteral(versionName)},f:${scriptLiteral(distribution)}})}).catch(function(){});`
+    `v:${scriptLiteral(versionName)},f:${scriptLiteral(distribution)}})}).catch(function(){});})();`
   );
 }
 
@@ -52,7 +81,7 @@ export class TokenSync {
     this.now = deps.now ?? Date.now;
   }
 
-  /** Posts the push token from the page shown; nothing is awaited and no answer is read. */
+  /** Posts the push token from the site page shown; no answer is read. */
   syncToken(): void {
     const token = this.deps.state.pushToken;
     const now = this.now();
@@ -61,13 +90,21 @@ export class TokenSync {
     const since = now - this.lastTokenSync;
     if (since >= 0 && since < TOKEN_SYNC_GUARD_MS) return;
     this.lastTokenSync = now;
+    const view = this.deps.page.controller;
+    if (!view) return;
     const script = tokenSyncScript(
-      this.config.siteBase,
+      this.config,
       token,
       this.deps.state.appVersion,
       this.config.distribution,
     );
-    this.deps.page.controller?.evaluateScript(script);
+    // The token goes only to a site page, as far as the app can tell; the script checks again.
+    view.currentUrl().then(
+      (shown) => {
+        if (isTokenPage(shown, this.config)) view.evaluateScript(script);
+      },
+      () => {},
+    );
   }
 
   /** Every new token is synced at once, whatever the guard says. */
@@ -85,7 +122,8 @@ export class TokenSync {
     const view = this.deps.page.controller;
     if (!view) return { ok: false };
     try {
-      const reply = await view.callAsyncFunction(SITE_PUSH_SCRIPT, {
+      if (!isTokenPage(await view.currentUrl(), this.config)) return { ok: false };
+      const reply = await view.callAsyncFunction(sitePushBody(this.config), {
         url: `${this.config.siteBase}app_push.php`,
         t: token,
         a: action,

@@ -8,5 +8,18 @@
 export function scriptLiteral(value: unknown): string {
   const json = JSON.stringify(value) as string | undefined;
   if (json === undefined) return 'null';
-  return json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  // In a script, an object member named "__proto__" sets the prototype instead of making a member.
+  const literal = json.includes('"__proto__"') ? dataLiteral(JSON.parse(json)) : json;
+  return literal.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+/** JSON data written out again, with a computed key where a member is named "__proto__". */
+function dataLiteral(data: unknown): string {
+  if (Array.isArray(data)) return `[${data.map(dataLiteral).join(',')}]`;
+  if (data === null || typeof data !== 'object') return JSON.stringify(data);
+  const members = Object.entries(data).map(([key, item]) => {
+    const name = key === '__proto__' ? '["__proto__"]' : JSON.stringify(key);
+    return `${name}:${dataLiteral(item)}`;
+  });
+  return `{${members.join(',')}}`;
 }
