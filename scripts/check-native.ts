@@ -237,9 +237,15 @@ function checkExpoStubs() {
   for (const f of files(join(javaStubs, 'expo'), '.java')) {
     const source = join(expoJava, relative(javaStubs, f));
     const lines = new Set(
-      existsSync(source) ? readFileSync(source, 'utf8').split('\n').map((l) => l.trim()) : [],
+      existsSync(source)
+        ? readFileSync(source, 'utf8')
+            .split('\n')
+            .map((l) => l.trim())
+        : [],
     );
-    for (const line of readFileSync(f, 'utf8').split('\n').map((l) => l.trim()))
+    for (const line of readFileSync(f, 'utf8')
+      .split('\n')
+      .map((l) => l.trim()))
       if (line && !line.startsWith('//') && !lines.has(line))
         missing.push(`${relative(root, f)}: ${line}`);
   }
