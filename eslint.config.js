@@ -14,34 +14,46 @@ const wrappers = [
   { from: ['@expo/vector-icons', '@expo/vector-icons/*'], only: ['src/platform/AppIcons.ts'] },
 ];
 
-// Parts of react-native that are platform services rather than components.
-const reactNativeServices = [
-  { names: ['Linking'], only: ['src/platform/UrlLauncher.ts'] },
-  { names: ['Share'], only: ['src/platform/ShareSheet.ts'] },
-  { names: ['BackHandler', 'AppState'], only: ['src/platform/AppLifecycle.ts'] },
-  { names: ['NativeModules', 'NativeEventEmitter'], only: ['src/host/NativeHostChannel.ts'] },
+// Named exports that are platform services rather than components: from react-native, and Expo's
+// native module lookup (the host module is reached only through its channel).
+const namedServices = [
+  { from: ['react-native'], names: ['Linking'], only: ['src/platform/UrlLauncher.ts'] },
+  { from: ['react-native'], names: ['Share'], only: ['src/platform/ShareSheet.ts'] },
+  {
+    from: ['react-native'],
+    names: ['BackHandler', 'AppState'],
+    only: ['src/platform/AppLifecycle.ts'],
+  },
+  {
+    from: ['react-native'],
+    names: ['NativeModules', 'NativeEventEmitter'],
+    only: ['src/host/NativeHostChannel.ts'],
+  },
+  {
+    from: ['expo', 'expo-modules-core'],
+    names: ['requireOptionalNativeModule', 'requireNativeModule'],
+    only: ['src/host/NativeHostChannel.ts'],
+  },
 ];
 
 function restrictionsFor(file) {
   const patterns = wrappers
     .filter((w) => !w.only.includes(file))
     .map((w) => ({ group: w.from, message: `only ${w.only.join(', ')} may import this` }));
-  const importNames = reactNativeServices
-    .filter((s) => !s.only.includes(file))
-    .flatMap((s) => s.names);
+  // One entry per module with every name it may not give this file.
+  const importNames = new Map();
+  for (const s of namedServices.filter((s) => !s.only.includes(file)))
+    for (const name of s.from)
+      importNames.set(name, [...(importNames.get(name) ?? []), ...s.names]);
   return [
     'error',
     {
       patterns,
-      paths: importNames.length
-        ? [
-            {
-              name: 'react-native',
-              importNames,
-              message: 'use its wrapper in src/platform or src/host',
-            },
-          ]
-        : [],
+      paths: [...importNames].map(([name, names]) => ({
+        name,
+        importNames: names,
+        message: 'use its wrapper in src/platform or src/host',
+      })),
     },
   ];
 }
@@ -68,7 +80,7 @@ const layerZones = layers
   )
   .filter((zone) => zone.from.length > 0);
 
-const wrapperFiles = [...wrappers, ...reactNativeServices].flatMap((w) => w.only);
+const wrapperFiles = [...wrappers, ...namedServices].flatMap((w) => w.only);
 
 module.exports = defineConfig([
   expoConfig,

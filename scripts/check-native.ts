@@ -6,7 +6,8 @@
 //     in later levels (scripts/check-native/overlay, merged into the jar's classes);
 //   - React Native: class files made from ReactAndroid.api (exact JVM descriptors), generics from its
 //     sources (scripts/check-native/generics.tsv);
-//   - androidx, fbcore and the Expo Modules DSL: declarations in scripts/check-native/stubs.
+//   - androidx, fbcore, OkHttp, the Expo Modules DSL and Expo's Package interfaces: declarations in
+//     scripts/check-native/stubs.
 // `--self-check` then compiles deliberately wrong files and fails unless each of them is refused.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -185,7 +186,7 @@ async function stubs(): Promise<{ boot: string; classpath: string[] }> {
   const libs = join(cache, 'libs.jar');
   await cached(libs, [android, ...javaStubs], async (out) => {
     const classes = mkdtempSync(join(cache, 'libs-'));
-    await javac('androidx and fbcore stubs', classes, [], javaStubs, android);
+    await javac('androidx, fbcore, OkHttp and Expo stubs', classes, [], javaStubs, android);
     await jar(classes, out);
     rmSync(classes, { recursive: true, force: true });
   });
@@ -212,8 +213,9 @@ async function stubs(): Promise<{ boot: string; classpath: string[] }> {
 
 /** The Expo stubs claim to be copies of expo-modules-core's declarations: hold them to it. */
 function checkExpoStubs() {
+  const expoJava = join(nm, 'expo-modules-core', 'android', 'src', 'main', 'java');
   const real = new Set(
-    files(join(nm, 'expo-modules-core', 'android', 'src', 'main', 'java'), '.kt').flatMap((f) =>
+    files(expoJava, '.kt').flatMap((f) =>
       readFileSync(f, 'utf8')
         .split('\n')
         .map((l) => l.trim()),
@@ -230,6 +232,23 @@ function checkExpoStubs() {
       if (![...real].some((r) => r === decl || r.startsWith(decl)))
         missing.push(`${relative(root, f)}: ${decl}`);
     }
+  // The Java interfaces are copies of one file each: every line must be in that file.
+  const javaStubs = join(here, 'stubs', 'java');
+  for (const f of files(join(javaStubs, 'expo'), '.java')) {
+    const source = join(expoJava, relative(javaStubs, f));
+    const lines = new Set(
+      existsSync(source)
+        ? readFileSync(source, 'utf8')
+            .split('\n')
+            .map((l) => l.trim())
+        : [],
+    );
+    for (const line of readFileSync(f, 'utf8')
+      .split('\n')
+      .map((l) => l.trim()))
+      if (line && !line.startsWith('//') && !lines.has(line))
+        missing.push(`${relative(root, f)}: ${line}`);
+  }
   if (missing.length)
     throw new Error(`Expo stubs not found in expo-modules-core:\n  ${missing.join('\n  ')}`);
 }
@@ -298,6 +317,13 @@ const wrongFiles: { name: string; source: string; expect: RegExp }[] = [
     expect: /Nam/,
   },
   {
+    name: 'WrongOkHttp.kt',
+    source:
+      'import com.facebook.react.modules.network.OkHttpClientProvider\n' +
+      'val client = OkHttpClientProvider.createClientBuilder().followRedirect(false).build()\n',
+    expect: /followRedirect\b/,
+  },
+  {
     name: 'WrongMember.java',
     source:
       'class WrongMember { boolean main(android.webkit.WebResourceRequest r) { return r.isForMainFrme(); } }\n',
@@ -312,6 +338,12 @@ const wrongModuleLines: { file: string; from: string; to: string; expect: RegExp
     from: 'Intent.URI_INTENT_SCHEME',
     to: 'Intent.URI_INTENT_SCHEM',
     expect: /URI_INTENT_SCHEM\b/,
+  },
+  {
+    file: 'com/korvalis/host/KorvalisNativePackage.kt',
+    from: '.followSslRedirects(false)',
+    to: '.followSslRedirect(false)',
+    expect: /followSslRedirect\b/,
   },
   {
     file: 'android/print/KorvalisPdfWriter.java',
