@@ -45,8 +45,9 @@ export class RefusedAnswerError extends Error {}
 
 /**
  * Whether the answer came from somewhere else than the site. Under "manual" a browser gives an
- * opaque redirect and Node the 3xx itself; React Native's fetch ignores the option and follows
- * redirects (OkHttp's default, see NetworkingModule.kt), so there only the final address tells.
+ * opaque redirect and Node the 3xx itself. React Native's fetch ignores the option; the host module
+ * turns OkHttp's redirects off, so the 3xx arrives as it is, and the final address is checked for a
+ * client that follows them anyway.
  */
 function redirected(response: Response, siteBase: string): boolean {
   if (response.type === 'opaqueredirect') return true;

@@ -168,6 +168,14 @@ describe('savedCopyOf and clearSavedPages', () => {
     await expect(store.savedCopyOf('https://korvalis.test/a')).resolves.toBeNull();
   });
 
+  it('does not hash an address too long to be a site page', async () => {
+    const hash = jest.spyOn(store, 'archivePathFor');
+    await expect(
+      store.savedCopyOf('https://korvalis.test/' + 'a'.repeat(2_000_000)),
+    ).resolves.toBeNull();
+    expect(hash).not.toHaveBeenCalled();
+  });
+
   it('runs file operations one after another: a deletion started first finishes before a later save', async () => {
     const save = writer();
     await store.archivePage('https://korvalis.test/old', save);

@@ -3,6 +3,7 @@
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
+import { MAX_ADDRESS_LENGTH } from '../core/AppConfig';
 import { encodeUtf8 } from '../lib/text';
 import { withTimeout } from '../lib/withTimeout';
 import { appFiles, type FileSystemAccess } from '../platform/Files';
@@ -79,6 +80,8 @@ export class OfflineSnapshotStore {
 
   /** The saved copy's path, or null when there is none or the folder cannot be had. */
   savedCopyOf(address: string): Promise<string | null> {
+    // Only site pages are saved, and no site address is this long; hashing megabytes would stall.
+    if (address.length > MAX_ADDRESS_LENGTH) return Promise.resolve(null);
     return this.run(() => {
       const path = this.archivePathFor(address);
       return this.files.isFile(path) ? path : null;
