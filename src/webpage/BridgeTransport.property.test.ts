@@ -9,6 +9,9 @@ import { flushPromises } from '../../test/time';
 import { BridgeTransport } from './BridgeTransport';
 import { REPLY_EVENT } from './PageBridgeScript';
 
+// The web view gives a message with its sender's origin; these come from a site page.
+const PAGE = 'https://korvalis.test';
+
 const NONCE = 'c3'.repeat(16);
 const hex = (length?: number) =>
   fc.string({
@@ -100,9 +103,9 @@ describe('BridgeTransport.receive', () => {
     await fc.assert(
       fc.asyncProperty(messageText, async (text) => {
         // Timed on transports of its own, as the timing may run it again.
-        withinLimit(() => makeTransport().transport.receive(text));
+        withinLimit(() => makeTransport().transport.receive(text, PAGE));
         const { transport, scripts, calls } = makeTransport();
-        const taken = transport.receive(text);
+        const taken = transport.receive(text, PAGE);
         let parsed: unknown;
         try {
           parsed = JSON.parse(text);
@@ -182,7 +185,7 @@ describe('BridgeTransport.callAsyncFunction', () => {
             for (let i = 0; i < 5 && posted.length === 0; i++) await flushPromises();
           });
           expect(posted).toHaveLength(1);
-          expect(transport.receive(posted[0]!)).toBe(true);
+          expect(transport.receive(posted[0]!, PAGE)).toBe(true);
           await expect(result).resolves.toEqual(jsonRoundTrip(names.map((n) => values[n])));
         } finally {
           // A call left unanswered would hold its time limit past the test.
