@@ -3,9 +3,10 @@
 // - The push token (preference store) and the saved pages of a logged-in user must not go into
 //   Auto Backup: backup is off. From Android 12 allowBackup no longer covers a device-to-device
 //   transfer, so the data extraction rules exclude every domain from both.
-// - The template's SYSTEM_ALERT_WINDOW and the file-system module's external-storage permissions
-//   are unused (pages are saved in the app's own support directory); tools:node="remove" drops
-//   them from the merged manifest too, whichever library declares them.
+// - The template's SYSTEM_ALERT_WINDOW and the file-system module's READ_EXTERNAL_STORAGE are
+//   unused (pages are saved in the app's own support directory); tools:node="remove" drops them
+//   from the merged manifest too, whichever library declares them. WRITE_EXTERNAL_STORAGE is kept
+//   up to Android 9 only, where saving a PDF to the public Downloads folder needs it.
 const fs = require('fs');
 const path = require('path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
@@ -15,8 +16,9 @@ const RULES = 'data_extraction_rules';
 const REMOVED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const WRITE_STORAGE_MAX_SDK = '28';
 
 const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'].flatMap((d) =>
   d === 'external' ? [d] : [d, `device_${d}`],
@@ -54,7 +56,28 @@ function withBackupOff(config) {
   });
 }
 
+function withWriteStorageUpToAndroid9(config) {
+  return withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
+    const others = (manifest['uses-permission'] ?? []).filter(
+      (p) => p.$['android:name'] !== WRITE_STORAGE,
+    );
+    manifest['uses-permission'] = [
+      ...others,
+      {
+        $: {
+          'android:name': WRITE_STORAGE,
+          'android:maxSdkVersion': WRITE_STORAGE_MAX_SDK,
+          'tools:replace': 'android:maxSdkVersion',
+        },
+      },
+    ];
+    return mod;
+  });
+}
+
 module.exports = function withPrivateData(config) {
   const blocked = AndroidConfig.Permissions.withBlockedPermissions(config, REMOVED_PERMISSIONS);
-  return withBackupOff(withRulesFile(blocked));
+  return withWriteStorageUpToAndroid9(withBackupOff(withRulesFile(blocked)));
 };

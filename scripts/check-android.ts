@@ -80,9 +80,16 @@ function privateDataFacts(manifest: string, res: string): [string, boolean][] {
     ],
     ['every domain kept from cloud backup', excludesAll('cloud-backup')],
     ['every domain kept from device transfer', excludesAll('device-transfer')],
-    ...['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map(
-      (name): [string, boolean] => [`${name} removed`, removed(name) && !kept(name)],
-    ),
+    ...['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE'].map((name): [string, boolean] => [
+      `${name} removed`,
+      removed(name) && !kept(name),
+    ]),
+    [
+      'WRITE_EXTERNAL_STORAGE only up to Android 9 (PDFs saved to Downloads)',
+      /<uses-permission android:name="android\.permission\.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"\/>/.test(
+        manifest,
+      ) && !removed('WRITE_EXTERNAL_STORAGE'),
+    ],
   ];
 }
 

@@ -210,7 +210,9 @@ describe('BridgeTransport message senders', () => {
     ).toBe(true);
     await Promise.resolve();
     expect(print).toHaveBeenCalledTimes(taken ? 1 : 0);
-    transport.pageChanged();
-    await (taken ? expect(reply).resolves.toBe(2) : expect(reply).rejects.toThrow());
+    // Settled by the reply either way: its value from a site page, a failure from another.
+    await (taken
+      ? expect(reply).resolves.toBe(2)
+      : expect(reply).rejects.toThrow('the page function failed'));
   });
 });

@@ -94,7 +94,13 @@ export class BridgeTransport {
       return false;
     }
     if (!isJsonObject(message) || typeof message.bridge !== 'string') return false;
-    if (this.disposed || !isSiteUrl(sender)) return true;
+    if (this.disposed) return true;
+    if (!isSiteUrl(sender)) {
+      // A reply with a call's key from another page means the function ran there: its value is
+      // not taken, and the call fails now instead of at its time limit.
+      if (message.bridge === 'reply') this.functionReply({ key: message.key, ok: false });
+      return true;
+    }
     if (message.bridge === 'call') this.handlerCall(message);
     else if (message.bridge === 'reply') this.functionReply(message);
     return true;

@@ -238,12 +238,14 @@ describe('an outside page in the main frame', () => {
   it('gets nothing from either script run there after the app looked at a site page', async () => {
     const { web } = await outsideAfterSite('tok-secret');
     web.handle.evaluateScript(tokenSyncScript(AppConfig, 'tok-secret', '1.0.0', 'direct'));
-    const reply = await web.handle.callAsyncFunction(sitePushBody(AppConfig), {
-      url: siteUrl('/app_push.php'),
-      t: 'tok-secret',
-      a: 'test',
-    });
-    expect(reply).toBeNull();
+    // The function's answer from an outside page is not taken: the call fails at once.
+    await expect(
+      web.handle.callAsyncFunction(sitePushBody(AppConfig), {
+        url: siteUrl('/app_push.php'),
+        t: 'tok-secret',
+        a: 'test',
+      }),
+    ).rejects.toThrow('the page function failed');
     await settle();
     expect(await seen(web)).toEqual([]);
     // The same scripts do their work on a site page.
