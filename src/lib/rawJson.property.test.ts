@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { fuzzParams } from '../../test/fuzz';
-import { JsonNumber, JsonSyntaxError, parseRawJson, rawJsonText, type RawJson } from './rawJson';
+import { jsonText } from './json';
+import { JsonNumber, JsonSyntaxError, parseRawJson, type RawJson } from './rawJson';
 
 /** The value JSON.parse would give, for comparison. */
 function plain(value: RawJson): unknown {
@@ -55,7 +56,7 @@ describe('parseRawJson', () => {
         }
         expect(expected).toEqual({ ok: true, value: plain(parsed) });
         // Written back, it reads as the same value.
-        expect(JSON.parse(rawJsonText(parsed))).toEqual(expected.ok && expected.value);
+        expect(JSON.parse(jsonText(parsed))).toEqual(expected.ok && expected.value);
       }),
       fuzzParams(),
     );
@@ -72,7 +73,7 @@ describe('parseRawJson', () => {
     fc.assert(
       fc.property(fc.array(numberText, { maxLength: 5 }), (numbers) => {
         const text = `[${numbers.join(',')}]`;
-        expect(rawJsonText(parseRawJson(text))).toBe(text);
+        expect(jsonText(parseRawJson(text))).toBe(text);
       }),
       fuzzParams(),
     );

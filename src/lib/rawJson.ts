@@ -110,36 +110,3 @@ export function parseRawJson(text: string): RawJson {
     }
   }
 }
-
-class Literal {
-  constructor(readonly text: string) {}
-}
-
-/** Compact JSON text of a value, numbers as they were written; without recursion. */
-export function rawJsonText(value: RawJson): string {
-  const out: string[] = [];
-  const work: (RawJson | Literal)[] = [value];
-  while (work.length > 0) {
-    const item = work.pop()!;
-    if (item instanceof Literal) out.push(item.text);
-    else if (item instanceof JsonNumber) out.push(item.text);
-    else if (Array.isArray(item)) {
-      out.push('[');
-      work.push(new Literal(']'));
-      for (let k = item.length - 1; k >= 0; k--) {
-        work.push(item[k]!);
-        if (k > 0) work.push(new Literal(','));
-      }
-    } else if (item instanceof Map) {
-      out.push('{');
-      work.push(new Literal('}'));
-      const members = [...item];
-      for (let k = members.length - 1; k >= 0; k--) {
-        const [key, member] = members[k]!;
-        work.push(member, new Literal(JSON.stringify(key) + ':'));
-        if (k > 0) work.push(new Literal(','));
-      }
-    } else out.push(JSON.stringify(item));
-  }
-  return out.join('');
-}

@@ -10,7 +10,8 @@ import type {
 import type { PushMessage } from './PushMessaging';
 import { currentToken } from './PushTokenStore';
 import { messagingOf, pushDeps, type PushDeps } from './pushDeps';
-import { parseRawJson, rawJsonText, type RawJson, type RawJsonObject } from '../lib/rawJson';
+import { jsonText } from '../lib/json';
+import { parseRawJson, type RawJson, type RawJsonObject } from '../lib/rawJson';
 
 export const APP_NAME = 'كورفاليس';
 export const ACCENT = 0xff007a3d;
@@ -43,7 +44,7 @@ const text = (value: unknown): string | undefined =>
 function textForm(value: RawJson | undefined): string {
   if (typeof value === 'string') return value;
   if (value === undefined) return 'null';
-  return rawJsonText(value);
+  return jsonText(value);
 }
 
 /** FNV-1a over the UTF-16 code units, top bit cleared: 0 to 2147483647. */
