@@ -4,6 +4,7 @@ const refuse = () => {
   throw new Error('no notification system under Node');
 };
 module.exports = {
+  __esModule: true,
   ...require('react-native-notify-kit/dist/types/Library.js'),
   ...require('react-native-notify-kit/dist/types/Notification.js'),
   ...require('react-native-notify-kit/dist/types/Trigger.js'),

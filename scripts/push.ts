@@ -1,0 +1,408 @@
+// `npm run push -- --title ... --token ...`: sends the site's push message through FCM HTTP v1,
+// after checking it with the app's own handler; `--dry-run` only shows what the app would make of
+// it, `--preview` hands it to a running preview. Exit status 0 when sent (or valid), 1 when FCM
+// refuses it or it is invalid, 2 for a bad command line.
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+
+import appConfig from '../app.config';
+import { parseSiteBase, SiteBaseError } from '../src/core/siteBase';
+import { request, type FetchLike } from '../src/host/SiteEndpoints';
+import { dryRun, type AppView, type Finding } from './push/dryRun';
+import {
+  accessTokenFor,
+  checkSecureUrl,
+  FCM_URL,
+  readServiceAccount,
+  sendToFcm,
+  SetupError,
+  type SendOutcome,
+} from './push/fcm';
+import {
+  buildPushMessage,
+  MAX_BUTTONS,
+  MAX_TTL_SECONDS,
+  PushMessageError,
+  pushData,
+  type FcmMessageBody,
+  type PushButton,
+} from './push/message';
+
+const HELP = `Usage: npm run push -- [message] [target] [options]
+       npx korvalis-push [message] [target] [options]
+
+Sends one push message as the Korvalis site sends it: data only, Android priority high, checked
+first by the app's own handler (what it shows, its buttons, its acknowledgement).
+
+Message (or --data):
+  --title TEXT  --body TEXT  --channel orders|promo  --tag TAG  --fallback  --url URL
+  --push-id ID  --action ID:LABEL:TOKEN (up to ${MAX_BUTTONS}; the token is after the last ":")
+  --data FILE.json       the data map as the site sends it, in place of the options above
+Target:
+  --token DEVICE_TOKEN | --topic NAME
+Sending:
+  --credentials FILE     service account key (default: $GOOGLE_APPLICATION_CREDENTIALS);
+                         the project id is read from it
+  --access-token TOKEN   an OAuth access token in place of the key, with --project ID
+  --project ID           the Firebase project (overrides the key file's)
+  --ttl SECONDS          how long FCM keeps it for a phone that is off (up to ${MAX_TTL_SECONDS}; s, m, h, d)
+  --fcm-url URL          the send endpoint's base (default ${FCM_URL})
+Other:
+  --dry-run              send nothing: print the FCM request and what the app shows for it
+  --preview URL          deliver the data to a running preview (npm start) as its push service
+  --site BASE            the site the app is built for (default: the build's KORVALIS_SITE_BASE)
+  --json                 print one JSON object
+  --help                 this text
+
+Exit status: 0 sent (or valid, with --dry-run), 1 refused by FCM or invalid, 2 bad command line.`;
+
+export type CliOutcome = { code: 0 | 1 | 2; out: string; err: string };
+
+export type PushCliDeps = {
+  fetch: FetchLike;
+  env: Readonly<Record<string, string | undefined>>;
+  /** A shorter wait than every limit (tests). */
+  limitMs?: number;
+  now?: () => number;
+};
+
+class UsageError extends Error {}
+
+function parseAction(text: string): PushButton {
+  const first = text.indexOf(':');
+  const last = text.lastIndexOf(':');
+  if (first < 0 || first === last) {
+    throw new UsageError(`--action ${JSON.stringify(text)}: give ID:LABEL:TOKEN`);
+  }
+  return { id: text.slice(0, first), label: text.slice(first + 1, last), t: text.slice(last + 1) };
+}
+
+function parseTtl(text: string): number {
+  const match = /^([0-9]+)([smhd]?)$/.exec(text);
+  const unit = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[match?.[2] ?? ''];
+  const seconds = match ? Number(match[1]) * unit! : NaN;
+  if (!(seconds <= MAX_TTL_SECONDS)) {
+    throw new UsageError(`--ttl ${text}: whole seconds (or m, h, d) up to ${MAX_TTL_SECONDS} s`);
+  }
+  return seconds;
+}
+
+function readDataFile(file: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new UsageError(`--data ${file}: ${(e as Error).message}`);
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new UsageError(`--data ${file}: must hold one JSON object, the data map`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+const defaultSite = () =>
+  (appConfig({ config: {} } as Parameters<typeof appConfig>[0]).extra as { siteBase: string })
+    .siteBase;
+
+/** Runs the command line; separate from the process so that tests can call it. */
+export async function pushCli(argv: string[], deps: PushCliDeps): Promise<CliOutcome> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        title: { type: 'string' },
+        body: { type: 'string' },
+        channel: { type: 'string' },
+        tag: { type: 'string' },
+        fallback: { type: 'boolean' },
+        url: { type: 'string' },
+        'push-id': { type: 'string' },
+        action: { type: 'string', multiple: true },
+        data: { type: 'string' },
+        token: { type: 'string' },
+        topic: { type: 'string' },
+        credentials: { type: 'string' },
+        'access-token': { type: 'string' },
+        project: { type: 'string' },
+        ttl: { type: 'string' },
+        'fcm-url': { type: 'string' },
+        'dry-run': { type: 'boolean', default: false },
+        preview: { type: 'string' },
+        site: { type: 'string' },
+        json: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+    }));
+  } catch (error) {
+    return { code: 2, out: '', err: `${(error as Error).message}\n\n${HELP}\n` };
+  }
+  if (values.help) return { code: 0, out: HELP + '\n', err: '' };
+  try {
+    return await run(values, deps);
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof SetupError) {
+      return { code: 2, out: '', err: error.message + '\n' };
+    }
+    if (error instanceof PushMessageError || error instanceof SiteBaseError) {
+      return { code: 2, out: '', err: error.message + '\n' };
+    }
+    throw error;
+  }
+}
+
+type Values = {
+  [K in
+    | 'title'
+    | 'body'
+    | 'channel'
+    | 'tag'
+    | 'url'
+    | 'push-id'
+    | 'data'
+    | 'token'
+    | 'topic'
+    | 'credentials'
+    | 'access-token'
+    | 'project'
+    | 'ttl'
+    | 'fcm-url'
+    | 'preview'
+    | 'site']?: string;
+} & { fallback?: boolean; action?: string[]; 'dry-run': boolean; json: boolean };
+
+type Report = {
+  ok: boolean;
+  site: string;
+  errors: Finding[];
+  warnings: Finding[];
+  request: { url: string; body: FcmMessageBody } | null;
+  app: AppView | null;
+  preview?: { url: string; delivered: boolean; detail: string };
+  fcm?: SendOutcome;
+};
+
+async function run(values: Values, deps: PushCliDeps): Promise<CliOutcome> {
+  const messageKeys = ['title', 'body', 'channel', 'tag', 'url', 'push-id'] as const;
+  const given = [
+    ...messageKeys.filter((k) => values[k] !== undefined),
+    ...(values.fallback ? ['fallback'] : []),
+    ...(values.action ? ['action'] : []),
+  ];
+  if (values.data !== undefined && given.length > 0) {
+    throw new UsageError(`--data takes the place of --${given.join(', --')}`);
+  }
+  if (values.channel !== undefined && !['orders', 'promo'].includes(values.channel)) {
+    throw new UsageError(`--channel ${values.channel}: orders or promo`);
+  }
+  if (values.token !== undefined && values.topic !== undefined) {
+    throw new UsageError('give --token or --topic, not both');
+  }
+  const target = values.token ?? values.topic;
+  if (target === undefined && !values['dry-run'] && values.preview === undefined) {
+    throw new UsageError('give --token DEVICE_TOKEN or --topic NAME (or --preview URL)');
+  }
+  const site = parseSiteBase(values.site ?? defaultSite(), true).siteBase;
+  const preview = values.preview !== undefined ? previewBase(values.preview) : null;
+  const ttlSeconds = values.ttl !== undefined ? parseTtl(values.ttl) : undefined;
+
+  const data =
+    values.data !== undefined
+      ? readDataFile(values.data)
+      : pushData({
+          title: values.title,
+          body: values.body,
+          channel: values.channel as 'orders' | 'promo' | undefined,
+          tag: values.tag,
+          fallback: values.fallback,
+          url: values.url,
+          pushId: values['push-id'],
+          actions: values.action?.map(parseAction),
+        });
+  const sending = !values['dry-run'] && target !== undefined;
+  // Settings are checked before anything is sent anywhere.
+  const auth = sending ? authFrom(values, deps.env) : null;
+  const fcmUrl = values['fcm-url'] ?? FCM_URL;
+  checkSecureUrl('--fcm-url', fcmUrl);
+
+  const { view, findings } = await dryRun(data, {
+    siteBase: site,
+    deviceToken: values.token ?? 'DEVICE_TOKEN',
+    now: deps.now,
+  });
+  const errors = findings.filter((f) => f.level === 'error');
+  const textData = Object.values(data).every((v) => typeof v === 'string');
+  const body = textData
+    ? buildPushMessage({
+        ...(values.topic !== undefined
+          ? { topic: values.topic }
+          : { token: values.token ?? 'DEVICE_TOKEN' }),
+        data: data as Record<string, string>,
+        ttlSeconds,
+      })
+    : null;
+  const project = auth?.project ?? values.project ?? 'PROJECT';
+  const sendUrl = `${fcmUrl.replace(/\/?$/, '/')}v1/projects/${encodeURIComponent(project)}/messages:send`;
+  const report: Report = {
+    ok: errors.length === 0,
+    site,
+    errors,
+    warnings: findings.filter((f) => f.level === 'warning'),
+    request: body && { url: sendUrl, body },
+    app: view,
+  };
+  const done = (code: 0 | 1): CliOutcome => ({
+    code,
+    out: values.json ? JSON.stringify(report, null, 2) + '\n' : formatReport(report, values),
+    err: '',
+  });
+  if (values['dry-run'] || errors.length > 0 || !body) return done(report.ok ? 0 : 1);
+
+  if (preview) {
+    report.preview = await deliverToPreview(preview, body.message.data, deps);
+    if (!report.preview.delivered) report.ok = false;
+  }
+  if (auth) {
+    let accessToken: string;
+    try {
+      accessToken = auth.accessToken ?? (await accessTokenFor(auth.account!, deps.limitMs));
+    } catch (e) {
+      report.ok = false;
+      report.fcm = { ok: false, status: 0, code: 'NO_TOKEN', words: (e as Error).message, detail: '' };
+      return done(1);
+    }
+    report.fcm = await sendToFcm(
+      body,
+      { project: auth.project, accessToken, fcmUrl },
+      { fetch: deps.fetch, limitMs: deps.limitMs },
+    );
+    if (!report.fcm.ok) report.ok = false;
+  }
+  return done(report.ok ? 0 : 1);
+}
+
+function authFrom(values: Values, env: PushCliDeps['env']) {
+  if (values['access-token'] !== undefined) {
+    if (values.project === undefined) throw new UsageError('--access-token needs --project ID');
+    if (values.credentials !== undefined) {
+      throw new UsageError('give --access-token or --credentials, not both');
+    }
+    return { accessToken: values['access-token'], project: values.project, account: null };
+  }
+  const file = values.credentials ?? env.GOOGLE_APPLICATION_CREDENTIALS;
+  if (!file) {
+    throw new UsageError(
+      'no credentials: give --credentials FILE (or set GOOGLE_APPLICATION_CREDENTIALS), ' +
+        'or --access-token TOKEN with --project ID',
+    );
+  }
+  const account = readServiceAccount(file);
+  return { accessToken: null, project: values.project ?? account.projectId, account };
+}
+
+function previewBase(text: string): string {
+  const url = checkSecureUrl('--preview', text);
+  return url.origin + '/';
+}
+
+/** The route of the preview server that takes a data message from outside (preview/pushInbox.ts). */
+export const PREVIEW_PUSH_PATH = '__preview/api/push';
+
+async function deliverToPreview(
+  base: string,
+  data: Record<string, string>,
+  deps: PushCliDeps,
+): Promise<NonNullable<Report['preview']>> {
+  const url = base + PREVIEW_PUSH_PATH;
+  try {
+    const answer = await request(
+      url,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ data }),
+      },
+      { ms: deps.limitMs ?? 10_000, maxBytes: 16 * 1024 },
+      { siteBase: base, fetch: deps.fetch },
+    );
+    const json = JSON.parse(new TextDecoder().decode(answer.bytes)) as {
+      pages?: unknown;
+      error?: unknown;
+    };
+    if (answer.status === 200 && typeof json.pages === 'number') {
+      return json.pages > 0
+        ? { url: base, delivered: true, detail: `delivered to ${json.pages} open preview page(s)` }
+        : { url: base, delivered: false, detail: 'no preview page is open: open it in the browser' };
+    }
+    return {
+      url: base,
+      delivered: false,
+      detail: `the preview refused it (HTTP ${answer.status}): ${String(json.error ?? '')}`,
+    };
+  } catch (e) {
+    return { url: base, delivered: false, detail: `no preview at ${base}: ${(e as Error).message}` };
+  }
+}
+
+function formatReport(report: Report, values: Values): string {
+  const lines: string[] = [];
+  const view = report.app;
+  if (report.request) {
+    lines.push(
+      values['dry-run'] ? 'FCM request (dry run: nothing sent):' : 'FCM request:',
+      `POST ${report.request.url}`,
+      JSON.stringify(report.request.body, null, 2),
+      '',
+    );
+  }
+  if (view) {
+    const channel =
+      view.channel === 'promo' ? 'promo (العروض والأخبار, quiet)' : 'orders (الطلبات, sound and vibration)';
+    lines.push(
+      'What the app shows:',
+      `  notification id  ${view.id}, from ${view.idFrom}`,
+      `  channel          ${channel}`,
+      `  title            ${view.title}`,
+      `  text             ${view.body}`,
+    );
+    if (view.buttons.length === 0) lines.push('  buttons          none');
+    view.buttons.forEach((b, i) =>
+      lines.push(
+        `  ${i === 0 ? 'buttons' : '       '}          ${i + 1}. "${b.label}" (id ${b.id}): a touch posts t=${b.token} to ${report.site}app_action.php`,
+      ),
+    );
+    lines.push(
+      `  a touch opens    ${view.opens ?? 'nothing'}`,
+      `  payload          ${view.payload}`,
+      `  acknowledgement  ${view.acknowledgement ? `POST ${view.acknowledgement.url} ${view.acknowledgement.body}` : 'none (no push_id)'}`,
+      '',
+    );
+  }
+  for (const f of [...report.errors, ...report.warnings]) {
+    lines.push(`${f.level === 'error' ? 'error  ' : 'warning'}  ${f.key}: ${f.message}`);
+  }
+  if (report.preview) lines.push(`preview: ${report.preview.detail}`);
+  if (report.fcm) {
+    lines.push(
+      report.fcm.ok
+        ? `sent: ${report.fcm.name}`
+        : `not sent: ${report.fcm.words}${report.fcm.code !== 'NO_TOKEN' ? ` (${report.fcm.code}${report.fcm.status ? `, HTTP ${report.fcm.status}` : ''}${report.fcm.detail ? `: ${report.fcm.detail}` : ''})` : ''}`,
+    );
+  }
+  if (values['dry-run']) lines.push(report.ok ? 'valid: the app shows it as above' : 'invalid');
+  return lines.join('\n').replace(/\n*$/, '\n');
+}
+
+if (require.main === module) {
+  pushCli(process.argv.slice(2), { fetch: globalThis.fetch, env: process.env }).then(
+    ({ code, out, err }) => {
+      process.stdout.write(out);
+      process.stderr.write(err);
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      process.stderr.write(`push failed: ${(error as Error).stack ?? String(error)}\n`);
+      process.exitCode = 2;
+    },
+  );
+}
