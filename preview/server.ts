@@ -11,6 +11,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import zlib from 'node:zlib';
 
+import { handlePushInbox } from './pushInbox';
 import { ASSET_PATH, ERROR_META, FRAME_HOOK, USER_AGENT_COOKIE } from './webview/hook';
 
 const ROOT = resolve(__dirname, '..');
@@ -81,6 +82,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     if (path === '/__preview/' || (path === '/' && dest === 'document')) {
       return send(res, 200, TYPES['.html']!, phonePage(bundle, settings()));
     }
+    if (handlePushInbox(req, res, origin)) return;
     if (path === '/__preview/api/state')
       return api(
         req,
