@@ -152,23 +152,25 @@ export async function pushCli(argv: string[], deps: PushCliDeps): Promise<CliOut
 }
 
 type Values = {
-  [K in
-    | 'title'
-    | 'body'
-    | 'channel'
-    | 'tag'
-    | 'url'
-    | 'push-id'
-    | 'data'
-    | 'token'
-    | 'topic'
-    | 'credentials'
-    | 'access-token'
-    | 'project'
-    | 'ttl'
-    | 'fcm-url'
-    | 'preview'
-    | 'site']?: string;
+  [
+    K in
+      | 'title'
+      | 'body'
+      | 'channel'
+      | 'tag'
+      | 'url'
+      | 'push-id'
+      | 'data'
+      | 'token'
+      | 'topic'
+      | 'credentials'
+      | 'access-token'
+      | 'project'
+      | 'ttl'
+      | 'fcm-url'
+      | 'preview'
+      | 'site'
+  ]?: string;
 } & { fallback?: boolean; action?: string[]; 'dry-run': boolean; json: boolean };
 
 type Report = {
@@ -265,10 +267,16 @@ async function run(values: Values, deps: PushCliDeps): Promise<CliOutcome> {
   if (auth) {
     let accessToken: string;
     try {
-      accessToken = auth.accessToken ?? (await accessTokenFor(auth.account!, deps.limitMs));
+      accessToken = auth.accessToken ?? (await accessTokenFor(auth.account!, deps));
     } catch (e) {
       report.ok = false;
-      report.fcm = { ok: false, status: 0, code: 'NO_TOKEN', words: (e as Error).message, detail: '' };
+      report.fcm = {
+        ok: false,
+        status: 0,
+        code: 'NO_TOKEN',
+        words: (e as Error).message,
+        detail: '',
+      };
       return done(1);
     }
     report.fcm = await sendToFcm(
@@ -332,7 +340,11 @@ async function deliverToPreview(
     if (answer.status === 200 && typeof json.pages === 'number') {
       return json.pages > 0
         ? { url: base, delivered: true, detail: `delivered to ${json.pages} open preview page(s)` }
-        : { url: base, delivered: false, detail: 'no preview page is open: open it in the browser' };
+        : {
+            url: base,
+            delivered: false,
+            detail: 'no preview page is open: open it in the browser',
+          };
     }
     return {
       url: base,
@@ -340,7 +352,11 @@ async function deliverToPreview(
       detail: `the preview refused it (HTTP ${answer.status}): ${String(json.error ?? '')}`,
     };
   } catch (e) {
-    return { url: base, delivered: false, detail: `no preview at ${base}: ${(e as Error).message}` };
+    return {
+      url: base,
+      delivered: false,
+      detail: `no preview at ${base}: ${(e as Error).message}`,
+    };
   }
 }
 
@@ -357,7 +373,9 @@ function formatReport(report: Report, values: Values): string {
   }
   if (view) {
     const channel =
-      view.channel === 'promo' ? 'promo (العروض والأخبار, quiet)' : 'orders (الطلبات, sound and vibration)';
+      view.channel === 'promo'
+        ? 'promo (العروض والأخبار, quiet)'
+        : 'orders (الطلبات, sound and vibration)';
     lines.push(
       'What the app shows:',
       `  notification id  ${view.id}, from ${view.idFrom}`,

@@ -25,7 +25,16 @@ export type DryRun = { view: AppView | null; findings: Finding[] };
 
 /** FCM's limit for the data of one message, keys and values in UTF-8. */
 export const MAX_DATA_BYTES = 4096;
-export const APP_KEYS = ['title', 'body', 'channel', 'tag', 'fallback', 'actions', 'push_id', 'url'];
+export const APP_KEYS = [
+  'title',
+  'body',
+  'channel',
+  'tag',
+  'fallback',
+  'actions',
+  'push_id',
+  'url',
+];
 
 /** Keys FCM refuses in a data map. */
 const reservedKey = (key: string) =>
@@ -108,7 +117,8 @@ function checkActions(
   } catch {
     return error('actions', 'is not JSON: the app shows no buttons');
   }
-  if (!Array.isArray(parsed)) return error('actions', 'is not a JSON array: the app shows no buttons');
+  if (!Array.isArray(parsed))
+    return error('actions', 'is not a JSON array: the app shows no buttons');
   const used = parsed.slice(0, 3) as unknown[];
   const notObject = used.findIndex((a) => kind(a) !== 'object');
   if (notObject >= 0) {
@@ -126,7 +136,10 @@ function checkActions(
       if (value === undefined) {
         error(`${key}.${member}`, 'is missing: the app takes it as the text "null"');
       } else if (typeof value !== 'string') {
-        warn(`${key}.${member}`, `is ${kind(value)}: the app takes its JSON text ${JSON.stringify(JSON.stringify(value))}`);
+        warn(
+          `${key}.${member}`,
+          `is ${kind(value)}: the app takes its JSON text ${JSON.stringify(JSON.stringify(value))}`,
+        );
       }
     }
     const label = typeof a.label === 'string' ? a.label : null;
@@ -190,11 +203,19 @@ async function appView(data: Record<string, unknown>, options: DryRunOptions) {
   return {
     id: shown.id,
     idFrom:
-      tag === '' ? 'the time of arrival (no tag)' : data.fallback === '1' ? `"${tag}#f"` : `"${tag}"`,
+      tag === ''
+        ? 'the time of arrival (no tag)'
+        : data.fallback === '1'
+          ? `"${tag}#f"`
+          : `"${tag}"`,
     title: shown.title,
     body: shown.body,
     channel: shown.look.channel,
-    buttons: shown.look.buttons.map((b) => ({ id: b.id, label: b.title, token: acts?.[b.id] ?? '' })),
+    buttons: shown.look.buttons.map((b) => ({
+      id: b.id,
+      label: b.title,
+      token: acts?.[b.id] ?? '',
+    })),
     payload: shown.payload,
     opens: typeof address === 'string' && isSiteUrl(address, config) ? address : null,
     acknowledgement,

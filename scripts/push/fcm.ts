@@ -71,7 +71,7 @@ export function readServiceAccount(file: string): ServiceAccount {
 }
 
 /** Fails with the token endpoint's own words when it refuses. */
-export async function accessTokenFor(account: ServiceAccount, limitMs = SEND_LIMIT_MS) {
+export async function accessTokenFor(account: ServiceAccount, deps: SendDeps) {
   // The library signs for and posts to Google's token address, whatever the key file says (its
   // gtoken/jwsSign.js and gtoken/getToken.js): the key file's token_uri is put in both places.
   const client = new JWT({
@@ -79,7 +79,23 @@ export async function accessTokenFor(account: ServiceAccount, limitMs = SEND_LIM
     key: account.privateKey,
     scopes: [FCM_SCOPE],
     additionalClaims: { aud: account.tokenUri },
-    transporterOptions: { timeout: limitMs, retry: false },
+    transporterOptions: {
+      timeout: deps.limitMs ?? SEND_LIMIT_MS,
+      retry: false,
+      // The sender's one HTTP client, given gaxios's request in the plain shape it takes.
+      fetchImplementation: ((input: string | URL | Request, init: RequestInit = {}) => {
+        const headers = new Headers(init.headers);
+        let body = init.body;
+        if (body instanceof URLSearchParams) {
+          // What fetch itself would do with a form body.
+          if (!headers.has('content-type')) {
+            headers.set('content-type', 'application/x-www-form-urlencoded;charset=UTF-8');
+          }
+          body = body.toString();
+        }
+        return deps.fetch(String(input), { ...init, headers: Object.fromEntries(headers), body });
+      }) as typeof fetch,
+    },
   });
   client.transporter.interceptors.request.add({
     resolved: async (options) => {
@@ -92,14 +108,15 @@ export async function accessTokenFor(account: ServiceAccount, limitMs = SEND_LIM
     if (!token) throw new Error('no access token in the answer');
     return token;
   } catch (e) {
-    throw new Error(`the token endpoint ${account.tokenUri} gave no access token: ${tokenError(e)}`);
+    throw new Error(
+      `the token endpoint ${account.tokenUri} gave no access token: ${tokenError(e)}`,
+    );
   }
 }
 
 function tokenError(e: unknown): string {
   const data = (e as { response?: { data?: unknown } }).response?.data as
-    | { error?: unknown; error_description?: unknown }
-    | undefined;
+    { error?: unknown; error_description?: unknown } | undefined;
   if (typeof data?.error === 'string') {
     const why = typeof data.error_description === 'string' ? `: ${data.error_description}` : '';
     return data.error === 'invalid_grant'
@@ -121,11 +138,13 @@ const WORDS: Record<string, string> = {
     'FCM refused the message as malformed: a wrong device token or topic, or a data value, key or size it does not take',
   SENDER_ID_MISMATCH:
     "the device token belongs to another Firebase project than the service account's",
-  QUOTA_EXCEEDED: 'too many messages: the project, the device or the topic is over its rate; send later',
+  QUOTA_EXCEEDED:
+    'too many messages: the project, the device or the topic is over its rate; send later',
   UNAVAILABLE: 'FCM is overloaded just now; try again later',
   INTERNAL: 'FCM failed inside; try again later',
   THIRD_PARTY_AUTH_ERROR: "FCM could not reach the platform's push service with the project's keys",
-  UNAUTHENTICATED: 'FCM did not take the access token (expired, or not for the firebase.messaging scope)',
+  UNAUTHENTICATED:
+    'FCM did not take the access token (expired, or not for the firebase.messaging scope)',
   PERMISSION_DENIED:
     'the account may not send for this project (wrong project id, a missing role, or the FCM API is off)',
   NOT_FOUND: 'FCM knows no such project, or the device token is unknown',
@@ -185,7 +204,9 @@ export async function sendToFcm(
   const error = (json as { error?: Record<string, unknown> } | null)?.error;
   const details = Array.isArray(error?.details) ? (error.details as Record<string, unknown>[]) : [];
   const fcmCode = details.map((d) => d?.errorCode).find((c) => typeof c === 'string');
-  const code = String(fcmCode ?? (typeof error?.status === 'string' ? error.status : `HTTP_${status}`));
+  const code = String(
+    fcmCode ?? (typeof error?.status === 'string' ? error.status : `HTTP_${status}`),
+  );
   const detail =
     typeof error?.message === 'string'
       ? error.message

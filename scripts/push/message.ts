@@ -5,7 +5,8 @@
 /** One button: its action id, its label, and the action token its touch posts to app_action.php. */
 export type PushButton = { id: string; label: string; t: string };
 
-export type PushTarget = { token: string; topic?: undefined } | { topic: string; token?: undefined };
+export type PushTarget =
+  { token: string; topic?: undefined } | { topic: string; token?: undefined };
 
 export type PushMessageOptions = PushTarget & {
   title?: string;
