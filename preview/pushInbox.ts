@@ -75,8 +75,13 @@ export function handlePushInbox(req: IncomingMessage, res: ServerResponse, origi
       return answer(res, 400, { error: '"data" must be an object of text values' });
     }
     const event = `data: ${JSON.stringify(data)}\n\n`;
-    for (const page of open) page.write(event);
-    answer(res, 200, { pages: open.size });
+    let reached = 0;
+    for (const page of open) {
+      if (page.destroyed) continue;
+      page.write(event);
+      reached++;
+    }
+    answer(res, 200, { pages: reached });
   });
   return true;
 }
