@@ -14,7 +14,7 @@
       let data;
       try {
         data = JSON.parse(event.data);
-      } catch (e) {
+      } catch {
         return;
       }
       void phone.deliver(data, 'foreground');

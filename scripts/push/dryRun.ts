@@ -1,6 +1,6 @@
 // What the app shows for a data message, computed by the app's own handler over the validating
 // notification double, and where that differs from what the message says.
-import { useNodeStandIns } from './nodePlatform';
+import { installNodeStandIns } from './nodePlatform';
 
 export type Finding = { level: 'error' | 'warning'; key: string; message: string };
 
@@ -162,7 +162,7 @@ function checkActions(
 
 /** The app's own handler over the notification double; a text when the library refuses it. */
 async function appView(data: Record<string, unknown>, options: DryRunOptions) {
-  useNodeStandIns();
+  installNodeStandIns();
   /* eslint-disable @typescript-eslint/no-require-imports -- after the stand-ins are in place */
   const { handleMessage } =
     require('../../src/push/PushMessageHandler') as typeof import('../../src/push/PushMessageHandler');

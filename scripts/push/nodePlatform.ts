@@ -15,7 +15,7 @@ type Resolver = (request: string, ...rest: unknown[]) => string;
 let installed = false;
 
 /** Idempotent; under jest the test environment's own mocks answer first and this is not reached. */
-export function useNodeStandIns(): void {
+export function installNodeStandIns(): void {
   if (installed) return;
   installed = true;
   const loader = Module as unknown as { _resolveFilename: Resolver };
