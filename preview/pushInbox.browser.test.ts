@@ -1,0 +1,80 @@
+// The push sender's --preview in the real preview page: the message reaches the app's own handler
+// through inbox.js and shows in the tray with its buttons, which answer the site.
+import type { Browser, Page } from 'playwright-core';
+
+import { pushCli } from '../scripts/push';
+import { nodeHttpFetch } from '../scripts/site-check/http';
+import { startDemoSite, type DemoSite } from '../site/server';
+import { launchChromium } from '../test/chromium/browser';
+import { ensureBundle } from './build';
+import { startPreview, type Preview } from './server';
+
+const SITE = 'https://korvalis.test/';
+let browser: Browser;
+let site: DemoSite;
+let preview: Preview;
+
+beforeAll(async () => {
+  const [bundleDir, demo, chromium] = await Promise.all([
+    ensureBundle(),
+    startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true }),
+    launchChromium(),
+  ]);
+  site = demo;
+  browser = chromium;
+  preview = await startPreview({
+    siteBase: SITE,
+    upstream: site.httpUrl,
+    bundleDir,
+    version: '1.0.0',
+    buildNumber: '1',
+  });
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+  await site?.close();
+});
+
+async function openPreview(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1300, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(preview.url);
+  await page
+    .frameLocator('#root iframe[data-korvalis-webview]')
+    .locator('h1', { hasText: 'الرئيسية' })
+    .waitFor();
+  return page;
+}
+
+test('a message sent with --preview shows in the tray, and its button posts its token', async () => {
+  const page = await openPreview();
+  // The page's event stream is open once the inbox script has found the phone.
+  await page.waitForFunction(() => !!(window as { korvalisDevice?: unknown }).korvalisDevice);
+  let outcome;
+  for (let tries = 0; tries < 50; tries++) {
+    outcome = await pushCli(
+      ['--site', SITE, '--preview', preview.url, '--title', 'طلبك 1001 في الطريق'].concat([
+        '--tag',
+        'order-1001',
+        '--action',
+        'ok:تمام:demo-ok',
+        '--action',
+        'later:لاحقًا:t2',
+      ]),
+      { fetch: nodeHttpFetch(), env: {} },
+    );
+    if (outcome.code === 0) break;
+    await page.waitForTimeout(100);
+  }
+  expect(outcome!.out).toContain('preview: delivered to 1 open preview page(s)');
+
+  const card = page.locator('#tray-list .notification', { hasText: 'طلبك 1001 في الطريق' });
+  await card.waitFor();
+  await expect(card.locator('button.action').allTextContents()).resolves.toEqual(['تمام', 'لاحقًا']);
+  await card.locator('button.action', { hasText: 'تمام' }).click();
+  await page.locator('#tray-list .notification', { hasText: 'وصلنا ردّك، شكرًا.' }).waitFor();
+  const action = site.requests.find((r) => r.key === 'app_action.php');
+  expect(action?.fields.find(([k]) => k === 't')?.[1]).toBe('demo-ok');
+});
