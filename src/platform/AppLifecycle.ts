@@ -36,9 +36,8 @@ export function closeApp(): void {
 
 export type AppLifecycle = {
   onForeground: typeof onForeground;
-  onBackground: typeof onBackground;
   holdBackKey: typeof holdBackKey;
   closeApp: typeof closeApp;
 };
 
-export const appLifecycle: AppLifecycle = { onForeground, onBackground, holdBackKey, closeApp };
+export const appLifecycle: AppLifecycle = { onForeground, holdBackKey, closeApp };

@@ -35,4 +35,4 @@ export function closeApp(): void {
   device().closeApp();
 }
 
-export const appLifecycle: AppLifecycle = { onForeground, onBackground, holdBackKey, closeApp };
+export const appLifecycle: AppLifecycle = { onForeground, holdBackKey, closeApp };

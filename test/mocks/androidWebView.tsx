@@ -31,12 +31,14 @@ export type AndroidWebViewConfig = {
   patched: boolean;
   /** What the network gives for a main-frame load; every load succeeds by default. */
   network(url: string): LoadOutcome;
+  /** How long the server takes to answer a main-frame load (until it commits); none by default. */
+  answerMs(url: string): number;
 };
 
 type Props = Record<string, any>;
 type NativeEvent = Record<string, unknown>;
 
-const defaults: AndroidWebViewConfig = { patched: true, network: () => 'ok' };
+const defaults: AndroidWebViewConfig = { patched: true, network: () => 'ok', answerMs: () => 0 };
 let config: AndroidWebViewConfig = { ...defaults };
 const instances: AndroidNativeWebView[] = [];
 let nextTag = 100;
@@ -106,8 +108,19 @@ export function matchesOriginRule(url: string, rules: readonly string[]): boolea
   });
 }
 
-type Step = () => void;
+type Step = { run: () => void; afterMs: number };
 type ViewState = 'IDLE' | 'LOADING' | 'ERROR';
+type LoadVia = 'source' | 'loadUrl' | 'reload' | 'link' | 'back';
+
+// ---- when the load start is reported ----
+// The library's load-start event is TopLoadingStartEvent, sent from doUpdateVisitedHistory
+// (RNCWebViewClient.java). Current system web views call it, for a load the page starts (a link, a
+// form post, script navigation), only when the server's answer commits; a load the app starts
+// (loadUrl, the source prop, reload, back) reports it at once. A slow server therefore keeps a
+// tapped link silent until it answers.
+function reportsStartAtOnce(via: LoadVia): boolean {
+  return via !== 'link';
+}
 
 /** The native view with the library's JavaScript logic around it. */
 export class AndroidNativeWebView {
@@ -121,7 +134,7 @@ export class AndroidNativeWebView {
   /** Ref commands given to the native view, in order. */
   readonly commands: { name: string; args: unknown[] }[] = [];
   /** Main-frame loads the native view started, with what started them. */
-  readonly loads: { url: string; via: 'source' | 'loadUrl' | 'reload' | 'link' | 'back' }[] = [];
+  readonly loads: { url: string; via: LoadVia }[] = [];
   /** Scripts evaluated in the page (injectJavaScript and the document-start script). */
   readonly evaluated: string[] = [];
   /** The navigation answers the native side ended with. */
@@ -317,11 +330,7 @@ export class AndroidNativeWebView {
 
   // ---- the native load sequence ----
 
-  private startLoad(
-    url: string,
-    via: AndroidNativeWebView['loads'][number]['via'],
-    historyIndex?: number,
-  ) {
+  private startLoad(url: string, via: LoadVia, historyIndex?: number) {
     if (this.dead) return;
     // A new load cancels what is left of the one before.
     this.cancelSteps();
@@ -336,6 +345,7 @@ export class AndroidNativeWebView {
       }
       this.url = url;
     };
+    const startsAtOnce = reportsStartAtOnce(via);
     // onPageStarted: mLastLoadFailed = false; unpatched (or without the document-start feature) the
     // injectedJavaScriptBeforeContentLoaded script is evaluated here.
     this.queue(() => {
@@ -345,8 +355,10 @@ export class AndroidNativeWebView {
       if (typeof script === 'string' && script && !config.patched) this.evaluated.push(script);
       // RNCWebChromeClient.onProgressChanged reports webView.getUrl(), still the old address.
       this.dispatch('onLoadingProgress', { ...this.event(this.url), progress: 0.1 });
+      if (startsAtOnce) this.dispatch('onLoadingStart', this.event(url));
     });
-    // The page commits: doUpdateVisitedHistory gives the library's only load-start event.
+    // The page commits once the server answers: doUpdateVisitedHistory gives the library's
+    // load-start event, for a load the page started the first it hears of it.
     this.queue(() => {
       commit();
       this.progress = 50;
@@ -359,8 +371,8 @@ export class AndroidNativeWebView {
         if (!rules || matchesOriginRule(url, rules))
           this.evaluated.push(this.props.injectedJavaScriptBeforeContentLoaded);
       }
-      this.dispatch('onLoadingStart', this.event(url));
-    });
+      if (!startsAtOnce) this.dispatch('onLoadingStart', this.event(url));
+    }, config.answerMs(url));
     if (outcome === 'ok') {
       this.queue(() => {
         this.progress = 100;
@@ -398,21 +410,25 @@ export class AndroidNativeWebView {
     };
   }
 
-  /** Native events reach JavaScript one by one, each after what the one before started. */
-  private queue(step: Step): void {
-    this.pending.push(step);
+  /**
+   * Native events reach JavaScript one by one, each after what the one before started; `waitMs` is
+   * time the web view spends before the step (a server that has not answered yet).
+   */
+  private queue(run: () => void, waitMs = 0): void {
+    this.pending.push({ run, afterMs: 1 + waitMs });
     this.schedule();
   }
 
   private schedule(): void {
-    if (this.running || this.pending.length === 0) return;
+    const next = this.pending[0];
+    if (this.running || !next) return;
     const generation = this.generation;
     this.running = setTimeout(() => {
       this.running = null;
       if (generation !== this.generation || this.dead) return;
-      this.pending.shift()?.();
+      this.pending.shift()?.run();
       this.schedule();
-    }, 1);
+    }, next.afterMs);
   }
 
   private cancelSteps(): void {
