@@ -162,6 +162,50 @@ describe('the still-offline notice with Android event order', () => {
   });
 });
 
+describe('a slow server', () => {
+  const bar = () => screen.queryByTestId('webpage-progress');
+  const tapAndWait = async (web: AndroidNativeWebView, ms: number) => {
+    act(() => void web.followLink(SITE + 'checkout.php'));
+    await run(ms, 100);
+  };
+
+  it('a tapped link shows the bar at once and the slow notice 12 s after the tap', async () => {
+    androidWebViews.configure({ answerMs: (url) => (url.includes('checkout') ? 30_000 : 0) });
+    const { web } = await renderScreen();
+    expect(bar()).toBeNull();
+    await tapAndWait(web(), 500);
+    // The web view has reported nothing of the load yet: the page shown is the one before.
+    expect(shown(web())).toBe(START);
+    expect(bar()).toBeTruthy();
+    await run(SLOW_LOAD_MS - 1000, 100);
+    expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+    await run(1000, 100);
+    expect(notice(SLOW_CONNECTION_NOTICE)).toBeTruthy();
+  });
+
+  it('the answer committing later is the same load: the notice still comes 12 s after the tap', async () => {
+    androidWebViews.configure({
+      answerMs: (url) => (url.includes('checkout') ? 8_000 : 0),
+      loadMs: (url) => (url.includes('checkout') ? 10_000 : 0),
+    });
+    const { web } = await renderScreen();
+    await tapAndWait(web(), 9_000);
+    expect(shown(web())).toBe(SITE + 'checkout.php');
+    await run(SLOW_LOAD_MS - 9_000 + 500, 100);
+    expect(notice(SLOW_CONNECTION_NOTICE)).toBeTruthy();
+    await run(10_000, 100);
+    expect(bar()).toBeNull();
+  });
+
+  it('a link the app opens elsewhere starts nothing', async () => {
+    const { web } = await renderScreen();
+    expect(await follow(web(), 'https://outside.test/')).toBe(false);
+    expect(bar()).toBeNull();
+    await run(SLOW_LOAD_MS + 1000, 100);
+    expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+  });
+});
+
 describe('same-document navigations', () => {
   it('show no bar, arm no slow notice and leave pending page calls alone', async () => {
     const { web, page } = await renderScreen();

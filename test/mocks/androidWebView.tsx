@@ -33,12 +33,19 @@ export type AndroidWebViewConfig = {
   network(url: string): LoadOutcome;
   /** How long the server takes to answer a main-frame load (until it commits); none by default. */
   answerMs(url: string): number;
+  /** How long the committed page takes to finish loading (its images, scripts); none by default. */
+  loadMs(url: string): number;
 };
 
 type Props = Record<string, any>;
 type NativeEvent = Record<string, unknown>;
 
-const defaults: AndroidWebViewConfig = { patched: true, network: () => 'ok', answerMs: () => 0 };
+const defaults: AndroidWebViewConfig = {
+  patched: true,
+  network: () => 'ok',
+  answerMs: () => 0,
+  loadMs: () => 0,
+};
 let config: AndroidWebViewConfig = { ...defaults };
 const instances: AndroidNativeWebView[] = [];
 let nextTag = 100;
@@ -154,6 +161,8 @@ export class AndroidNativeWebView {
   private running: ReturnType<typeof setTimeout> | null = null;
   private generation = 0;
   private nextLock = 1;
+  /** Until when the JavaScript thread is busy: no event of the view reaches it before. */
+  private jsBusyUntil = 0;
 
   // The JavaScript layer's state (useWebViewLogic in WebViewShared.tsx).
   private startUrl: string | null = null;
@@ -268,6 +277,9 @@ export class AndroidNativeWebView {
       const event: NativeEvent = { ...this.event(url), lockIdentifier: lock };
       // Unpatched, the blocking path sends no main-frame flag (createWebViewEvent has none).
       if (config.patched) event.isTopFrame = isMainFrame;
+      // The question and the load's events go through one event dispatcher, in order: the
+      // JavaScript thread gets to the load's events only after the question.
+      this.jsBusyUntil = Math.max(this.jsBusyUntil, Date.now() + jsBusyMs);
       if (atOnce) decide(true, 'site rule');
       const timeout = atOnce
         ? null
@@ -377,7 +389,7 @@ export class AndroidNativeWebView {
       this.queue(() => {
         this.progress = 100;
         this.dispatch('onLoadingProgress', { ...this.event(this.url), progress: 1 });
-      });
+      }, config.loadMs(url));
       // onPageFinished: a finish event unless the load failed.
       this.queue(() => {
         if (!this.lastLoadFailed) this.dispatch('onLoadingFinish', this.event(url));
@@ -423,12 +435,16 @@ export class AndroidNativeWebView {
     const next = this.pending[0];
     if (this.running || !next) return;
     const generation = this.generation;
-    this.running = setTimeout(() => {
-      this.running = null;
-      if (generation !== this.generation || this.dead) return;
-      this.pending.shift()?.run();
-      this.schedule();
-    }, next.afterMs);
+    const busy = this.jsBusyUntil - Date.now() + 1;
+    this.running = setTimeout(
+      () => {
+        this.running = null;
+        if (generation !== this.generation || this.dead) return;
+        this.pending.shift()?.run();
+        this.schedule();
+      },
+      Math.max(next.afterMs, busy),
+    );
   }
 
   private cancelSteps(): void {
