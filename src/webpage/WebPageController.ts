@@ -208,6 +208,7 @@ export class WebPageController {
   async goBackIfPossible(): Promise<boolean> {
     const view = this.controller;
     if (!view) return false;
+    for (const hook of this.deps.hooks) if (hook.backPressed?.() === 'leave') return false;
     const can = await view.canGoBack().catch(() => false);
     if (!can) return false;
     await view.goBack();

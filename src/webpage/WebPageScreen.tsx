@@ -203,6 +203,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             // overrides is called for the main frame only); frame failures do not arrive.
             isMainFrame: true,
             description: e.nativeEvent.description,
+            canGoBack: e.nativeEvent.canGoBack,
           }),
         // With the patch, a site page in the main frame is allowed natively at once (the question
         // still comes here for its side effects; the answer is ignored); every other request

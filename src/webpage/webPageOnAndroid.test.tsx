@@ -104,17 +104,19 @@ describe('every load the app asks for reaches the native view', () => {
     expect(web().loads.map((l) => l.via)).toEqual(['source', 'link', 'loadUrl']);
   });
 
-  it('a second failure while offline shows the offline page again', async () => {
+  it('back from the offline page passes over the failed entry, which fails again', async () => {
     androidWebViews.configure({ network: (url) => (url.includes('cart') ? offline() : 'ok') });
     const { ref, web } = await renderScreen();
     await follow(web(), SITE + 'cart.php');
     expect(shown(web())).toBe(OFFLINE_PAGE_URL);
 
-    // Back to the failed page's entry: it fails again.
     await act(async () => void (await ref.current!.goBackIfPossible()));
     await run();
-    expect(web().loads.at(-2)).toEqual({ url: SITE + 'cart.php', via: 'back' });
-    expect(shown(web())).toBe(OFFLINE_PAGE_URL);
+    expect(web().loads.slice(-2)).toEqual([
+      { url: SITE + 'cart.php', via: 'back' },
+      { url: START, via: 'back' },
+    ]);
+    expect(shown(web())).toBe(START);
   });
 
   it('a page that fails twice shows its saved copy both times', async () => {
@@ -133,6 +135,53 @@ describe('every load the app asks for reaches the native view', () => {
     await run();
     expect(shown(web())).toBe(copy);
     expect(notice(SAVED_COPY_NOTICE)).toBeTruthy();
+  });
+});
+
+describe('the back key while offline', () => {
+  const back = async (ref: { current: WebPageScreenRef | null }) => {
+    let went = false;
+    await act(async () => void (went = await ref.current!.goBackIfPossible()));
+    await run();
+    return went;
+  };
+
+  it('walks back through the saved copies to the first page, then leaves the app', async () => {
+    const { ref, web } = await renderScreen();
+    await follow(web(), SITE + 'cart.php');
+    await follow(web(), SITE + 'products.php');
+    const copyOf = (url: string) => 'file://' + new OfflineSnapshotStore(files).archivePathFor(url);
+
+    androidWebViews.configure({ network: offline });
+    await act(() => ref.current!.openInWebView(SITE + 'cart.php'));
+    await run();
+    expect(shown(web())).toBe(copyOf(SITE + 'cart.php'));
+
+    const walk: (string | boolean | null)[] = [];
+    for (let i = 0; i < 4; i++) walk.push((await back(ref)) && shown(web()));
+    expect(walk).toEqual([
+      copyOf(SITE + 'products.php'),
+      copyOf(SITE + 'cart.php'),
+      copyOf(START),
+      false,
+    ]);
+  });
+
+  it('a start page that failed with no copy: back leaves the app at once', async () => {
+    androidWebViews.configure({ network: offline });
+    const { ref, web } = await renderScreen();
+    expect(shown(web())).toBe(OFFLINE_PAGE_URL);
+    expect(await back(ref)).toBe(false);
+    expect(web().commands.map((c) => c.name)).not.toContain('goBack');
+  });
+
+  it('back on a failed page that loads again shows it and goes no further', async () => {
+    const { ref, web } = await renderScreen();
+    androidWebViews.configure({ network: (url) => (url.includes('cart') ? offline() : 'ok') });
+    await follow(web(), SITE + 'cart.php');
+    androidWebViews.configure({ network: () => 'ok' });
+    expect(await back(ref)).toBe(true);
+    expect(shown(web())).toBe(SITE + 'cart.php');
   });
 });
 
