@@ -26,6 +26,11 @@ import { uiExecution, type Execution } from '../core/LaunchState';
 import { hostChannel } from '../host/NativeHostChannel';
 import { readInstalledApp } from '../platform/AppInfo';
 import { buildSetting } from '../platform/BuildSettings';
+import {
+  keyboardInsets as platformKeyboardInsets,
+  type KeyboardInsets,
+} from '../platform/KeyboardInset';
+import { SCROLL_FOCUSED_FIELD_SCRIPT } from './focusedField';
 import { pageBridgeScript } from './PageBridgeScript';
 import { siteOriginRules } from './siteOrigins';
 import { userAgentTag, WebPageController } from './WebPageController';
@@ -61,6 +66,7 @@ export type WebPageScreenProps = {
   /** For tests: the parts attached to the callbacks. */
   createHooks?: typeof createWebPageHooks;
   readVersionName?: () => Promise<string>;
+  keyboardInsets?: KeyboardInsets;
 };
 
 async function installedVersionName(): Promise<string> {
@@ -80,6 +86,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
       execution = uiExecution,
       createHooks = createWebPageHooks,
       readVersionName = installedVersionName,
+      keyboardInsets = platformKeyboardInsets,
     },
     ref,
   ) {
@@ -156,6 +163,17 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
         endRefreshing: () => setRefreshing(false),
       };
     }, [page]);
+
+    // The app's root keeps the web view above the keyboard; once the view has shrunk, the page's
+    // focused field is brought into view.
+    useEffect(() => {
+      let shown = 0;
+      return keyboardInsets((height) => {
+        if (height > 0 && height !== shown)
+          page.controller?.evaluateScript(SCROLL_FOCUSED_FIELD_SCRIPT);
+        shown = height;
+      });
+    }, [keyboardInsets, page]);
 
     // Given once, when the web view is created.
     const bridgeScript = useMemo(() => pageBridgeScript(page.bridge.nonce), [page]);

@@ -18,7 +18,13 @@ import {
   SLOW_LOAD_MS,
   STILL_OFFLINE_NOTICE,
 } from './offlineHandling';
-import { OFFLINE_PAGE_URL, WebPageScreen, type WebPageScreenRef } from './WebPageScreen';
+import { SCROLL_FOCUSED_FIELD_SCRIPT } from './focusedField';
+import {
+  OFFLINE_PAGE_URL,
+  WebPageScreen,
+  type WebPageScreenProps,
+  type WebPageScreenRef,
+} from './WebPageScreen';
 import { createWebPageHooks } from './webPageHooks';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/mocks/androidWebView'));
@@ -53,7 +59,10 @@ async function run(ms = 500, step = 10): Promise<void> {
   for (let t = 0; t < ms; t += step) await act(() => advance(step));
 }
 
-async function renderScreen(startAddress = START) {
+async function renderScreen(
+  startAddress = START,
+  keyboardInsets: WebPageScreenProps['keyboardInsets'] = () => () => {},
+) {
   const execution = createExecution();
   execution.state.appVersion = '1.0.0';
   const ref = createRef<WebPageScreenRef>();
@@ -63,6 +72,7 @@ async function renderScreen(startAddress = START) {
         ref={ref}
         startAddress={startAddress}
         execution={execution}
+        keyboardInsets={keyboardInsets}
         createHooks={(context) => createWebPageHooks({ ...context, files })}
       />
     </PaperProvider>,
@@ -252,6 +262,27 @@ describe('a slow server', () => {
     expect(bar()).toBeNull();
     await run(SLOW_LOAD_MS + 1000, 100);
     expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+  });
+});
+
+describe('the keyboard', () => {
+  it('brings the focused field into view each time the keyboard comes up or grows', async () => {
+    let keyboard: (height: number) => void = () => {};
+    const { web } = await renderScreen(START, (listener) => ((keyboard = listener), () => {}));
+    const scrolls = () =>
+      web().evaluated.filter((s) => s.startsWith(SCROLL_FOCUSED_FIELD_SCRIPT)).length;
+    // injectJavaScript (RNCWebViewManagerImpl: evaluateJavascript) runs in the page shown.
+    for (const [height, expected] of [
+      [300, 1],
+      [300, 1],
+      [360, 2],
+      [0, 2],
+      [300, 3],
+    ] as const) {
+      act(() => keyboard(height));
+      await run(50);
+      expect(scrolls()).toBe(expected);
+    }
   });
 });
 
