@@ -286,6 +286,18 @@ describe('the keyboard', () => {
   });
 });
 
+describe('cookies', () => {
+  it('are written to disk once the logout has loaded, and not after other pages', async () => {
+    const flush = jest.spyOn(hostChannel(), 'flushCookies').mockResolvedValue();
+    const { web } = await renderScreen();
+    await follow(web(), SITE + 'products.php');
+    expect(flush).not.toHaveBeenCalled();
+    await follow(web(), SITE + 'logout.php');
+    expect(flush).toHaveBeenCalledTimes(1);
+    flush.mockRestore();
+  });
+});
+
 describe('same-document navigations', () => {
   it('show no bar, arm no slow notice and leave pending page calls alone', async () => {
     const { web, page } = await renderScreen();
