@@ -110,11 +110,12 @@ export class WebPageController {
   }
 
   /**
-   * An allowed main-frame navigation starts a load now, for the progress bar and the slow-load
-   * notice: for a load the page starts, the web view reports the start only once the server answers.
-   * The pending page calls stay until the new document commits.
+   * An allowed main-frame navigation, or a load the app asks for, starts a load now, for the progress
+   * bar and the slow-load notice: for a load the page starts, the web view reports the start only once
+   * the server answers (and it may do so for the app's loads too). The pending page calls stay until
+   * the new document commits.
    */
-  private navigationStarted(address: string | null): void {
+  navigationStarted(address: string | null): void {
     if (!this.mounted || isSameDocument(this.shownAddress, address)) return;
     this.startedAhead = { progressed: false };
     this.loading = true;

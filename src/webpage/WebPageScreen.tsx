@@ -98,6 +98,8 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
       key: 0,
       source: { uri: startAddress },
     });
+    const sourceUri = useRef(mount.source.uri);
+    sourceUri.current = mount.source.uri;
     const [refreshing, setRefreshing] = useState(false);
     const [atTop, setAtTop] = useState(true);
     const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
@@ -145,11 +147,17 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
           throw new Error('the web view has no loadUrl: the native-layer patch is missing');
         }
         view.loadUrl(address);
+        page.navigationStarted(address);
       };
       return {
         loadUrl: load,
         loadOfflinePage: () => load(OFFLINE_PAGE_URL),
-        reload: async () => webView.current?.reload(),
+        reload: async () => {
+          const view = webView.current;
+          if (!view) return;
+          view.reload();
+          page.navigationStarted(navState.current.url);
+        },
         currentUrl: async () => navState.current.url,
         canGoBack: async () => navState.current.canGoBack,
         goBack: async () => webView.current?.goBack(),
@@ -198,8 +206,11 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
       return {
         ref: (view: PatchedWebView | null) => {
           webView.current = view;
-          // The web view exists once it is mounted: that is its creation report.
-          if (view) page.created(handle);
+          // The web view exists once it is mounted: that is its creation report. A mounted view
+          // loads its source.
+          if (!view) return;
+          page.created(handle);
+          page.navigationStarted(sourceUri.current);
         },
         onLoadStart: (e: WebViewNavigationEvent) => {
           track(e.nativeEvent);

@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 
 import { act, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { createRef, type RefObject } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { androidWebViews, type AndroidNativeWebView } from '../../test/mocks/androidWebView';
@@ -255,6 +255,37 @@ describe('a slow server', () => {
     await run(10_000, 100);
     expect(bar()).toBeNull();
   });
+
+  it.each([
+    ['the start page', true, async () => {}],
+    [
+      'an address from a notification',
+      false,
+      (ref: RefObject<WebPageScreenRef | null>) => ref.current!.openInWebView(START + '?o=7'),
+    ],
+    [
+      'a pull to refresh',
+      false,
+      (ref: RefObject<WebPageScreenRef | null>) => ref.current!.controller().refresh(),
+    ],
+  ])(
+    'the app loads %s, reported only at commit: the bar, and the notice after 12 s',
+    async (_name, startSlow, load) => {
+      let slow = startSlow;
+      androidWebViews.configure({
+        appLoadsStartAtCommit: true,
+        answerMs: () => (slow ? 30_000 : 0),
+      });
+      const { ref } = await renderScreen();
+      slow = true;
+      await act(() => load(ref));
+      await run(SLOW_LOAD_MS - 1000, 100);
+      expect(bar()).toBeTruthy();
+      expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+      await run(1000, 100);
+      expect(notice(SLOW_CONNECTION_NOTICE)).toBeTruthy();
+    },
+  );
 
   it('a link the app opens elsewhere starts nothing', async () => {
     const { web } = await renderScreen();

@@ -35,6 +35,8 @@ export type AndroidWebViewConfig = {
   answerMs(url: string): number;
   /** How long the committed page takes to finish loading (its images, scripts); none by default. */
   loadMs(url: string): number;
+  /** The app's own loads also report their start only when they commit (see reportsStartAtOnce). */
+  appLoadsStartAtCommit: boolean;
 };
 
 type Props = Record<string, any>;
@@ -45,6 +47,7 @@ const defaults: AndroidWebViewConfig = {
   network: () => 'ok',
   answerMs: () => 0,
   loadMs: () => 0,
+  appLoadsStartAtCommit: false,
 };
 let config: AndroidWebViewConfig = { ...defaults };
 const instances: AndroidNativeWebView[] = [];
@@ -124,9 +127,11 @@ type LoadVia = 'source' | 'loadUrl' | 'reload' | 'link' | 'back';
 // (RNCWebViewClient.java). Current system web views call it, for a load the page starts (a link, a
 // form post, script navigation), only when the server's answer commits; a load the app starts
 // (loadUrl, the source prop, reload, back) reports it at once. A slow server therefore keeps a
-// tapped link silent until it answers.
+// tapped link silent until it answers. `appLoadsStartAtCommit` makes the app's loads wait for the
+// commit too: the library sends the event from doUpdateVisitedHistory alone, which Chromium calls when
+// a navigation commits, so a web view may well do that for every load.
 function reportsStartAtOnce(via: LoadVia): boolean {
-  return via !== 'link';
+  return via !== 'link' && !config.appLoadsStartAtCommit;
 }
 
 /** The native view with the library's JavaScript logic around it. */
