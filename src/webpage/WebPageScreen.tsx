@@ -146,8 +146,9 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
         if (typeof view.loadUrl !== 'function') {
           throw new Error('the web view has no loadUrl: the native-layer patch is missing');
         }
-        view.loadUrl(address);
+        // Counted first: a web view may report the load's events before the call returns.
         page.navigationStarted(address);
+        view.loadUrl(address);
       };
       return {
         loadUrl: load,
@@ -155,8 +156,8 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
         reload: async () => {
           const view = webView.current;
           if (!view) return;
-          view.reload();
           page.navigationStarted(navState.current.url);
+          view.reload();
         },
         currentUrl: async () => navState.current.url,
         canGoBack: async () => navState.current.canGoBack,
