@@ -121,7 +121,7 @@ export function createOfflineHandling(
   const hooks: WebPageHooks = {
     loadStart(address) {
       state.showingOfflineCopy = false;
-      // Every page but a stand-in is a file: another page is shown now.
+      // The stand-ins are the only file pages: any other address means another page is shown.
       if (!address?.startsWith('file:')) state.standIn = null;
       if (address !== state.passingOver) state.passingOver = null;
       cancelSlowLoadTimer();
