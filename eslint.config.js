@@ -19,6 +19,7 @@ const wrappers = [
 const namedServices = [
   { from: ['react-native'], names: ['Linking'], only: ['src/platform/UrlLauncher.ts'] },
   { from: ['react-native'], names: ['Share'], only: ['src/platform/ShareSheet.ts'] },
+  { from: ['react-native'], names: ['Keyboard'], only: ['src/platform/KeyboardInset.ts'] },
   {
     from: ['react-native'],
     names: ['BackHandler', 'AppState'],

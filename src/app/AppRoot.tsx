@@ -17,11 +17,13 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 
+import type { KeyboardInsets } from '../platform/KeyboardInset';
 import { NotificationSettingsScreen } from '../settings/NotificationSettingsScreen';
 import type { SettingsDeps } from '../settings/settingsDeps';
 import { UpdateDialogHost } from '../update/UpdateDialogHost';
 import { updateShellHooks } from '../update/updateHooks';
 import { settingsRoute } from '../webpage/settingsRoute';
+import { KeyboardClearance } from './KeyboardClearance';
 import { ShellPage } from './ShellPage';
 import type { ShellHooks } from '../core/ShellHooks';
 import { appTheme } from './theme';
@@ -39,6 +41,7 @@ export type AppRootProps = {
   overlays?: ReactNode;
   /** For tests: the settings page's platform services. */
   settingsDeps?: SettingsDeps;
+  keyboardInsets?: KeyboardInsets;
 };
 
 /** Right to left around every page, whatever the locale. */
@@ -76,6 +79,7 @@ export function AppRoot({
   links = appLinks,
   overlays,
   settingsDeps,
+  keyboardInsets,
 }: AppRootProps) {
   const [navigation] = useState(() => createNavigationContainerRef<RootStack>());
   useEffect(
@@ -91,27 +95,29 @@ export function AppRoot({
     // The window's metrics come with the native module's constants, so the first frame need not
     // wait for the first inset event.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme}>
-        <RightToLeft>
-          <NavigationContainer ref={navigation} documentTitle={{ enabled: false }}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Shell">
-                {() => (
-                  <RightToLeft>
-                    <ShellPage hooks={shellHooks} links={links} />
-                  </RightToLeft>
-                )}
-              </Stack.Screen>
-              <Stack.Screen name="NotificationSettings">
-                {(props) => <SettingsPage {...props} deps={settingsDeps} />}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-          <UpdateDialogHost />
-          {overlays}
-          <StatusBarBackground />
-        </RightToLeft>
-      </PaperProvider>
+      <KeyboardClearance subscribe={keyboardInsets}>
+        <PaperProvider theme={appTheme}>
+          <RightToLeft>
+            <NavigationContainer ref={navigation} documentTitle={{ enabled: false }}>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Shell">
+                  {() => (
+                    <RightToLeft>
+                      <ShellPage hooks={shellHooks} links={links} />
+                    </RightToLeft>
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name="NotificationSettings">
+                  {(props) => <SettingsPage {...props} deps={settingsDeps} />}
+                </Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+            <UpdateDialogHost />
+            {overlays}
+            <StatusBarBackground />
+          </RightToLeft>
+        </PaperProvider>
+      </KeyboardClearance>
     </SafeAreaProvider>
   );
 }

@@ -18,6 +18,7 @@ describe('app-to-host methods', () => {
     await channel.notifySettings('');
     await channel.notifyState();
     await channel.initialLink();
+    await channel.flushCookies();
     expect(module.invoke.mock.calls).toEqual([
       ['print', { name: 'طلب 1001' }],
       ['pdf', { name: 'طلب 1001', mode: 'share' }],
@@ -25,6 +26,7 @@ describe('app-to-host methods', () => {
       ['notifySettings', { channel: '' }],
       ['notifyState', null],
       ['initialLink', null],
+      ['flushCookies', null],
     ]);
   });
 
@@ -48,6 +50,12 @@ describe('app-to-host methods', () => {
   ])('notifyState: %s', async (_name, reply, expected) => {
     const { channel } = fakeModule(async () => reply);
     await expect(channel.notifyState()).resolves.toEqual(expected === 'map' ? reply : null);
+  });
+
+  it('flushCookies settles even when the host cannot flush', async () => {
+    for (const answer of [notImplemented, () => Promise.reject(new Error('no web view'))]) {
+      await expect(fakeModule(answer).channel.flushCookies()).resolves.toBeUndefined();
+    }
   });
 
   it('notifyState rejects on a host error, so the screen can keep what it shows', async () => {

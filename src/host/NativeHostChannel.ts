@@ -145,6 +145,14 @@ export class NativeHostChannel {
     }
   }
 
+  /**
+   * Writes the web view's cookies to disk now ("flushCookies"), so that a login or a logout survives
+   * the process ending. Never rejects: a host that cannot flush leaves the web view's own schedule.
+   */
+  async flushCookies(): Promise<void> {
+    await this.transport.invoke('flushCookies', null).catch(() => {});
+  }
+
   /** Host-to-app calls: "link" with a text argument goes to `onLink`; every call is answered null. */
   handleHostCalls(onLink: (address: string) => void): Unsubscribe {
     return this.transport.onHostCall((method, argument) => {

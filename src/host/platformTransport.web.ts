@@ -35,6 +35,9 @@ export const platformTransport = (): HostTransport => ({
         return phone.notifyState();
       case 'initialLink':
         return phone.initialLink;
+      case 'flushCookies':
+        // The browser keeps its own cookie store on disk.
+        return null;
       default:
         throw new HostError(`${method} is not implemented`, 'NOT_IMPLEMENTED');
     }

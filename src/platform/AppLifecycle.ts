@@ -13,6 +13,16 @@ export function onForeground(listener: () => void): Unsubscribe {
   return () => sub.remove();
 }
 
+/** Runs `listener` each time the app leaves the foreground (home, another app, the screen off). */
+export function onBackground(listener: () => void): Unsubscribe {
+  let last: AppStateStatus = AppState.currentState;
+  const sub = AppState.addEventListener('change', (next) => {
+    if (next === 'background' && last !== 'background') listener();
+    last = next;
+  });
+  return () => sub.remove();
+}
+
 /** Back presses go to `listener`; it answers true when it handled the press. */
 export function holdBackKey(listener: () => boolean): Unsubscribe {
   const sub = BackHandler.addEventListener('hardwareBackPress', listener);

@@ -18,6 +18,15 @@ export function onForeground(listener: () => void): Unsubscribe {
   };
 }
 
+/** The tab is hidden: the preview's nearest thing to leaving the app. */
+export function onBackground(listener: () => void): Unsubscribe {
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') listener();
+  };
+  document.addEventListener('visibilitychange', onHidden);
+  return () => document.removeEventListener('visibilitychange', onHidden);
+}
+
 export function holdBackKey(listener: () => boolean): Unsubscribe {
   return device().holdBackKey(listener);
 }

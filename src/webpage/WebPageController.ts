@@ -34,6 +34,13 @@ export class WebPageController {
   /** Asks the site, from the page shown, to send a push message; the token sync provides it. */
   requestSitePush: RequestSitePush = async () => ({ ok: false });
   private listeners = new Set<() => void>();
+  /**
+   * A main-frame navigation was allowed and counted as a load start, and the web view has not yet
+   * reported that load's start itself (it does so only when the server's answer commits).
+   */
+  private startedAhead: { progressed: boolean } | null = null;
+  /** The address of the document shown, as the web view last reported it. */
+  private shownAddress: string | null = null;
 
   constructor(
     readonly startAddress: string,
@@ -90,7 +97,38 @@ export class WebPageController {
    */
   visitedHistory(address: string | null, loading: boolean | undefined): void {
     if (loading === false) return;
+    this.shownAddress = address;
+    if (this.startedAhead) {
+      // The navigation counted at its request commits now: a new document, but the same load.
+      this.startedAhead = null;
+      this.loading = true;
+      this.bridge.pageChanged();
+      this.rebuild();
+      return;
+    }
     this.loadStart(address);
+  }
+
+  /**
+   * An allowed main-frame navigation, or a load the app asks for, starts a load now, for the progress
+   * bar and the slow-load notice: for a load the page starts, the web view reports the start only once
+   * the server answers (and it may do so for the app's loads too). The pending page calls stay until
+   * the new document commits.
+   */
+  navigationStarted(address: string | null): void {
+    if (!this.mounted || isSameDocument(this.shownAddress, address)) return;
+    this.startedAhead = { progressed: false };
+    this.loading = true;
+    this.rebuild();
+    for (const hook of this.deps.hooks) hook.loadStart?.(address);
+  }
+
+  /** A navigation counted at its request that will not commit: cancelled, or not a page at all. */
+  private navigationDropped(): void {
+    if (!this.startedAhead) return;
+    this.startedAhead = null;
+    this.loading = false;
+    this.rebuild();
   }
 
   loadStart(address: string | null): void {
@@ -107,6 +145,7 @@ export class WebPageController {
   rendererGone(): void {
     this.bridge.rendererGone();
     if (!this.mounted) return;
+    this.startedAhead = null;
     this.loading = false;
     this.controller?.endRefreshing();
     this.rebuild();
@@ -115,11 +154,16 @@ export class WebPageController {
   progressed(percent: number): void {
     if (!this.mounted) return;
     this.progress = Math.min(100, Math.max(0, percent)) / 100;
+    // The web view stopped loading before anything committed (a download, an empty answer).
+    if (this.startedAhead?.progressed && percent >= 100) this.navigationDropped();
+    else if (this.startedAhead && percent < 100) this.startedAhead.progressed = true;
     this.rebuild();
   }
 
   loadStop(address: string | null): void {
     if (!this.mounted) return;
+    this.startedAhead = null;
+    this.shownAddress = address;
     this.loading = false;
     this.rebuild();
     for (const hook of this.deps.hooks) hook.loadStop?.(address ?? '');
@@ -130,6 +174,16 @@ export class WebPageController {
   }
 
   shouldStartLoad(request: NavigationRequest): boolean {
+    const answer = this.answerNavigation(request);
+    if (request.isMainFrame) {
+      if (answer) this.navigationStarted(request.url);
+      // A redirect of the counted navigation to an address opened elsewhere ends it.
+      else this.navigationDropped();
+    }
+    return answer;
+  }
+
+  private answerNavigation(request: NavigationRequest): boolean {
     for (const hook of this.deps.hooks) {
       const answer = hook.navigation?.(request);
       if (answer !== undefined) return answer;
@@ -155,9 +209,17 @@ export class WebPageController {
   async goBackIfPossible(): Promise<boolean> {
     const view = this.controller;
     if (!view) return false;
+    for (const hook of this.deps.hooks) if (hook.backPressed?.() === 'leave') return false;
     const can = await view.canGoBack().catch(() => false);
     if (!can) return false;
     await view.goBack();
     return true;
   }
+}
+
+/** A link to a fragment of the document shown scrolls it; no load follows. */
+function isSameDocument(shown: string | null, address: string | null): boolean {
+  if (!shown || !address || !address.includes('#')) return false;
+  const base = (text: string) => text.split('#', 1)[0];
+  return base(shown) === base(address);
 }

@@ -147,11 +147,13 @@ describe('WebPageScreen', () => {
         },
       }),
     );
+    // The source's load starts when the view is mounted; the web view's own report of it, whatever
+    // address it names, continues that load.
     expect(calls).toEqual([
       'a:created',
       'b:created',
-      'a:start https://korvalis.test/',
-      'b:start https://korvalis.test/',
+      'a:start https://korvalis.test/orders.php',
+      'b:start https://korvalis.test/orders.php',
       'a:stop ',
       'b:stop ',
       'a:error https://korvalis.test/x true',

@@ -26,6 +26,11 @@ import { uiExecution, type Execution } from '../core/LaunchState';
 import { hostChannel } from '../host/NativeHostChannel';
 import { readInstalledApp } from '../platform/AppInfo';
 import { buildSetting } from '../platform/BuildSettings';
+import {
+  keyboardInsets as platformKeyboardInsets,
+  type KeyboardInsets,
+} from '../platform/KeyboardInset';
+import { SCROLL_FOCUSED_FIELD_SCRIPT } from './focusedField';
 import { pageBridgeScript } from './PageBridgeScript';
 import { siteOriginRules } from './siteOrigins';
 import { userAgentTag, WebPageController } from './WebPageController';
@@ -61,6 +66,7 @@ export type WebPageScreenProps = {
   /** For tests: the parts attached to the callbacks. */
   createHooks?: typeof createWebPageHooks;
   readVersionName?: () => Promise<string>;
+  keyboardInsets?: KeyboardInsets;
 };
 
 async function installedVersionName(): Promise<string> {
@@ -80,6 +86,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
       execution = uiExecution,
       createHooks = createWebPageHooks,
       readVersionName = installedVersionName,
+      keyboardInsets = platformKeyboardInsets,
     },
     ref,
   ) {
@@ -91,6 +98,8 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
       key: 0,
       source: { uri: startAddress },
     });
+    const sourceUri = useRef(mount.source.uri);
+    sourceUri.current = mount.source.uri;
     const [refreshing, setRefreshing] = useState(false);
     const [atTop, setAtTop] = useState(true);
     const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
@@ -137,12 +146,19 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
         if (typeof view.loadUrl !== 'function') {
           throw new Error('the web view has no loadUrl: the native-layer patch is missing');
         }
+        // Counted first: a web view may report the load's events before the call returns.
+        page.navigationStarted(address);
         view.loadUrl(address);
       };
       return {
         loadUrl: load,
         loadOfflinePage: () => load(OFFLINE_PAGE_URL),
-        reload: async () => webView.current?.reload(),
+        reload: async () => {
+          const view = webView.current;
+          if (!view) return;
+          page.navigationStarted(navState.current.url);
+          view.reload();
+        },
         currentUrl: async () => navState.current.url,
         canGoBack: async () => navState.current.canGoBack,
         goBack: async () => webView.current?.goBack(),
@@ -156,6 +172,17 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
         endRefreshing: () => setRefreshing(false),
       };
     }, [page]);
+
+    // The app's root keeps the web view above the keyboard; once the view has shrunk, the page's
+    // focused field is brought into view.
+    useEffect(() => {
+      let shown = 0;
+      return keyboardInsets((height) => {
+        if (height > 0 && height !== shown)
+          page.controller?.evaluateScript(SCROLL_FOCUSED_FIELD_SCRIPT);
+        shown = height;
+      });
+    }, [keyboardInsets, page]);
 
     // Given once, when the web view is created.
     const bridgeScript = useMemo(() => pageBridgeScript(page.bridge.nonce), [page]);
@@ -180,8 +207,11 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
       return {
         ref: (view: PatchedWebView | null) => {
           webView.current = view;
-          // The web view exists once it is mounted: that is its creation report.
-          if (view) page.created(handle);
+          // The web view exists once it is mounted: that is its creation report. A mounted view
+          // loads its source.
+          if (!view) return;
+          page.created(handle);
+          page.navigationStarted(sourceUri.current);
         },
         onLoadStart: (e: WebViewNavigationEvent) => {
           track(e.nativeEvent);
@@ -203,6 +233,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             // overrides is called for the main frame only); frame failures do not arrive.
             isMainFrame: true,
             description: e.nativeEvent.description,
+            canGoBack: e.nativeEvent.canGoBack,
           }),
         // With the patch, a site page in the main frame is allowed natively at once (the question
         // still comes here for its side effects; the answer is ignored); every other request

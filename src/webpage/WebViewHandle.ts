@@ -31,6 +31,8 @@ export type LoadError = {
   url: string;
   isMainFrame: boolean;
   description: string;
+  /** Whether the history has an entry before the failed one; unknown when absent. */
+  canGoBack?: boolean;
 };
 
 /** How the screen's callbacks reach the other parts of the web page host, in order of attachment. */
@@ -46,6 +48,8 @@ export type WebPageHooks = {
    * The first hook that answers decides; none answering allows.
    */
   navigation?(request: NavigationRequest): boolean | undefined;
+  /** The back key: "leave" when nothing lies behind what is shown, so the app closes. */
+  backPressed?(): 'leave' | undefined;
   /** A pull to refresh; resolves when the new load has been requested. */
   refresh?(): Promise<void>;
   /** A message the page posted through the web view's message channel. */

@@ -30,6 +30,13 @@ export type OfflineState = {
   showingOfflineCopy: boolean;
   retryRequested: boolean;
   failedAddress: string | null;
+  /**
+   * The saved copy or the offline page shown for a failed load: a history entry of its own, right
+   * after the failed one. `failedIsFirst`: nothing lies before the failed entry.
+   */
+  standIn: { failed: string; failedIsFirst: boolean } | null;
+  /** Back was pressed on a stand-in: when its failed entry fails again, back goes on past it. */
+  passingOver: string | null;
 };
 
 export type OfflineHandling = {
@@ -50,6 +57,8 @@ export function createOfflineHandling(
     showingOfflineCopy: false,
     retryRequested: false,
     failedAddress: null,
+    standIn: null,
+    passingOver: null,
   };
   let slowLoadTimer: ReturnType<typeof setTimeout> | null = null;
   // Archives not saved yet; a main-frame failure of the same address marks them.
@@ -74,6 +83,7 @@ export function createOfflineHandling(
         // Only now is the load known to have worked: the load end that Android sends just before
         // an error must leave the retry flag to that error.
         state.retryRequested = false;
+        state.passingOver = null;
         await view.saveWebArchive(path);
       })
       .finally(() => waiting.delete(entry));
@@ -84,12 +94,22 @@ export function createOfflineHandling(
     state.failedAddress = error.url;
     for (const entry of waiting) if (entry.address === error.url) entry.failed = true;
     page.controller?.endRefreshing();
+    // Showing the stand-in again would put it after the failed entry once more, and each back press
+    // would land on the failed entry again.
+    const passing = state.passingOver === error.url && error.canGoBack !== false;
+    state.passingOver = null;
+    if (passing) {
+      state.standIn = null;
+      await page.controller?.goBack();
+      return;
+    }
     if (state.retryRequested && page.mounted) context.showNotice(STILL_OFFLINE_NOTICE);
     state.retryRequested = false;
 
     const copy = await store.savedCopyOf(error.url);
     const view = page.controller;
     if (!view) return;
+    state.standIn = { failed: error.url, failedIsFirst: error.canGoBack === false };
     if (copy) {
       await view.loadUrl(fileAddress(copy));
       if (page.mounted) context.showNotice(SAVED_COPY_NOTICE);
@@ -99,8 +119,11 @@ export function createOfflineHandling(
   };
 
   const hooks: WebPageHooks = {
-    loadStart() {
+    loadStart(address) {
       state.showingOfflineCopy = false;
+      // The stand-ins are the only file pages: any other address means another page is shown.
+      if (!address?.startsWith('file:')) state.standIn = null;
+      if (address !== state.passingOver) state.passingOver = null;
       cancelSlowLoadTimer();
       slowLoadTimer = setTimeout(() => {
         slowLoadTimer = null;
@@ -116,8 +139,16 @@ export function createOfflineHandling(
       if (!error.isMainFrame) return;
       void onMainFrameError(error).catch(() => {});
     },
+    backPressed() {
+      const standIn = state.standIn;
+      if (!standIn) return undefined;
+      if (standIn.failedIsFirst) return 'leave';
+      state.passingOver = standIn.failed;
+      return undefined;
+    },
     async refresh() {
       state.retryRequested = true;
+      state.passingOver = null;
       const view = page.controller;
       if (!view) return;
       const current = (await view.currentUrl()) ?? '';
@@ -135,6 +166,7 @@ export function createOfflineHandling(
     state,
     async retryFromOfflinePage() {
       state.retryRequested = true;
+      state.passingOver = null;
       await page.controller?.loadUrl(state.failedAddress ?? page.startAddress);
     },
     clearSavedPages: () => store.clearSavedPages(),

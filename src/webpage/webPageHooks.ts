@@ -2,6 +2,7 @@
 import type { Execution } from '../core/LaunchState';
 import type { FileSystemAccess } from '../platform/Files';
 import { bridgeHandlersHook } from './BridgeHandlers';
+import { cookieFlushHook } from './cookieFlush';
 import { navigationHook, productionNavigationDeps } from './NavigationPolicy';
 import { OfflineSnapshotStore } from './OfflineSnapshotStore';
 import { createOfflineHandling } from './offlineHandling';
@@ -24,6 +25,8 @@ export function createWebPageHooks(context: WebPageContext): WebPageHooks[] {
   return [
     bridgeHandlersHook(context),
     offline.hooks,
+    // Before the navigation policy, which answers every request: this one only looks.
+    cookieFlushHook(),
     navigationHook(productionNavigationDeps(offline)),
     tokenSyncHook(context),
   ];

@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 
 import { act, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { createRef, type RefObject } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { androidWebViews, type AndroidNativeWebView } from '../../test/mocks/androidWebView';
@@ -18,7 +18,13 @@ import {
   SLOW_LOAD_MS,
   STILL_OFFLINE_NOTICE,
 } from './offlineHandling';
-import { OFFLINE_PAGE_URL, WebPageScreen, type WebPageScreenRef } from './WebPageScreen';
+import { SCROLL_FOCUSED_FIELD_SCRIPT } from './focusedField';
+import {
+  OFFLINE_PAGE_URL,
+  WebPageScreen,
+  type WebPageScreenProps,
+  type WebPageScreenRef,
+} from './WebPageScreen';
 import { createWebPageHooks } from './webPageHooks';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/mocks/androidWebView'));
@@ -53,7 +59,10 @@ async function run(ms = 500, step = 10): Promise<void> {
   for (let t = 0; t < ms; t += step) await act(() => advance(step));
 }
 
-async function renderScreen(startAddress = START) {
+async function renderScreen(
+  startAddress = START,
+  keyboardInsets: WebPageScreenProps['keyboardInsets'] = () => () => {},
+) {
   const execution = createExecution();
   execution.state.appVersion = '1.0.0';
   const ref = createRef<WebPageScreenRef>();
@@ -63,6 +72,7 @@ async function renderScreen(startAddress = START) {
         ref={ref}
         startAddress={startAddress}
         execution={execution}
+        keyboardInsets={keyboardInsets}
         createHooks={(context) => createWebPageHooks({ ...context, files })}
       />
     </PaperProvider>,
@@ -104,17 +114,19 @@ describe('every load the app asks for reaches the native view', () => {
     expect(web().loads.map((l) => l.via)).toEqual(['source', 'link', 'loadUrl']);
   });
 
-  it('a second failure while offline shows the offline page again', async () => {
+  it('back from the offline page passes over the failed entry, which fails again', async () => {
     androidWebViews.configure({ network: (url) => (url.includes('cart') ? offline() : 'ok') });
     const { ref, web } = await renderScreen();
     await follow(web(), SITE + 'cart.php');
     expect(shown(web())).toBe(OFFLINE_PAGE_URL);
 
-    // Back to the failed page's entry: it fails again.
     await act(async () => void (await ref.current!.goBackIfPossible()));
     await run();
-    expect(web().loads.at(-2)).toEqual({ url: SITE + 'cart.php', via: 'back' });
-    expect(shown(web())).toBe(OFFLINE_PAGE_URL);
+    expect(web().loads.slice(-2)).toEqual([
+      { url: SITE + 'cart.php', via: 'back' },
+      { url: START, via: 'back' },
+    ]);
+    expect(shown(web())).toBe(START);
   });
 
   it('a page that fails twice shows its saved copy both times', async () => {
@@ -133,6 +145,53 @@ describe('every load the app asks for reaches the native view', () => {
     await run();
     expect(shown(web())).toBe(copy);
     expect(notice(SAVED_COPY_NOTICE)).toBeTruthy();
+  });
+});
+
+describe('the back key while offline', () => {
+  const back = async (ref: { current: WebPageScreenRef | null }) => {
+    let went = false;
+    await act(async () => void (went = await ref.current!.goBackIfPossible()));
+    await run();
+    return went;
+  };
+
+  it('walks back through the saved copies to the first page, then leaves the app', async () => {
+    const { ref, web } = await renderScreen();
+    await follow(web(), SITE + 'cart.php');
+    await follow(web(), SITE + 'products.php');
+    const copyOf = (url: string) => 'file://' + new OfflineSnapshotStore(files).archivePathFor(url);
+
+    androidWebViews.configure({ network: offline });
+    await act(() => ref.current!.openInWebView(SITE + 'cart.php'));
+    await run();
+    expect(shown(web())).toBe(copyOf(SITE + 'cart.php'));
+
+    const walk: (string | boolean | null)[] = [];
+    for (let i = 0; i < 4; i++) walk.push((await back(ref)) && shown(web()));
+    expect(walk).toEqual([
+      copyOf(SITE + 'products.php'),
+      copyOf(SITE + 'cart.php'),
+      copyOf(START),
+      false,
+    ]);
+  });
+
+  it('a start page that failed with no copy: back leaves the app at once', async () => {
+    androidWebViews.configure({ network: offline });
+    const { ref, web } = await renderScreen();
+    expect(shown(web())).toBe(OFFLINE_PAGE_URL);
+    expect(await back(ref)).toBe(false);
+    expect(web().commands.map((c) => c.name)).not.toContain('goBack');
+  });
+
+  it('back on a failed page that loads again shows it and goes no further', async () => {
+    const { ref, web } = await renderScreen();
+    androidWebViews.configure({ network: (url) => (url.includes('cart') ? offline() : 'ok') });
+    await follow(web(), SITE + 'cart.php');
+    androidWebViews.configure({ network: () => 'ok' });
+    expect(await back(ref)).toBe(true);
+    expect(shown(web())).toBe(SITE + 'cart.php');
   });
 });
 
@@ -159,6 +218,114 @@ describe('the still-offline notice with Android event order', () => {
       OFFLINE_PAGE_URL,
     ]);
     expect(notice(STILL_OFFLINE_NOTICE)).toBeTruthy();
+  });
+});
+
+describe('a slow server', () => {
+  const bar = () => screen.queryByTestId('webpage-progress');
+  const tapAndWait = async (web: AndroidNativeWebView, ms: number) => {
+    act(() => void web.followLink(SITE + 'checkout.php'));
+    await run(ms, 100);
+  };
+
+  it('a tapped link shows the bar at once and the slow notice 12 s after the tap', async () => {
+    androidWebViews.configure({ answerMs: (url) => (url.includes('checkout') ? 30_000 : 0) });
+    const { web } = await renderScreen();
+    expect(bar()).toBeNull();
+    await tapAndWait(web(), 500);
+    // The web view has reported nothing of the load yet: the page shown is the one before.
+    expect(shown(web())).toBe(START);
+    expect(bar()).toBeTruthy();
+    await run(SLOW_LOAD_MS - 1000, 100);
+    expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+    await run(1000, 100);
+    expect(notice(SLOW_CONNECTION_NOTICE)).toBeTruthy();
+  });
+
+  it('the answer committing later is the same load: the notice still comes 12 s after the tap', async () => {
+    androidWebViews.configure({
+      answerMs: (url) => (url.includes('checkout') ? 8_000 : 0),
+      loadMs: (url) => (url.includes('checkout') ? 10_000 : 0),
+    });
+    const { web } = await renderScreen();
+    await tapAndWait(web(), 9_000);
+    expect(shown(web())).toBe(SITE + 'checkout.php');
+    await run(SLOW_LOAD_MS - 9_000 + 500, 100);
+    expect(notice(SLOW_CONNECTION_NOTICE)).toBeTruthy();
+    await run(10_000, 100);
+    expect(bar()).toBeNull();
+  });
+
+  it.each([
+    ['the start page', true, async () => {}],
+    [
+      'an address from a notification',
+      false,
+      (ref: RefObject<WebPageScreenRef | null>) => ref.current!.openInWebView(START + '?o=7'),
+    ],
+    [
+      'a pull to refresh',
+      false,
+      (ref: RefObject<WebPageScreenRef | null>) => ref.current!.controller().refresh(),
+    ],
+  ])(
+    'the app loads %s, reported only at commit: the bar, and the notice after 12 s',
+    async (_name, startSlow, load) => {
+      let slow = startSlow;
+      androidWebViews.configure({
+        appLoadsStartAtCommit: true,
+        answerMs: () => (slow ? 30_000 : 0),
+      });
+      const { ref } = await renderScreen();
+      slow = true;
+      await act(() => load(ref));
+      await run(SLOW_LOAD_MS - 1000, 100);
+      expect(bar()).toBeTruthy();
+      expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+      await run(1000, 100);
+      expect(notice(SLOW_CONNECTION_NOTICE)).toBeTruthy();
+    },
+  );
+
+  it('a link the app opens elsewhere starts nothing', async () => {
+    const { web } = await renderScreen();
+    expect(await follow(web(), 'https://outside.test/')).toBe(false);
+    expect(bar()).toBeNull();
+    await run(SLOW_LOAD_MS + 1000, 100);
+    expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+  });
+});
+
+describe('the keyboard', () => {
+  it('brings the focused field into view each time the keyboard comes up or grows', async () => {
+    let keyboard: (height: number) => void = () => {};
+    const { web } = await renderScreen(START, (listener) => ((keyboard = listener), () => {}));
+    const scrolls = () =>
+      web().evaluated.filter((s) => s.startsWith(SCROLL_FOCUSED_FIELD_SCRIPT)).length;
+    // injectJavaScript (RNCWebViewManagerImpl: evaluateJavascript) runs in the page shown.
+    for (const [height, expected] of [
+      [300, 1],
+      [300, 1],
+      [360, 2],
+      [0, 2],
+      [300, 3],
+    ] as const) {
+      act(() => keyboard(height));
+      await run(50);
+      expect(scrolls()).toBe(expected);
+    }
+  });
+});
+
+describe('cookies', () => {
+  it('are written to disk once the logout has loaded, and not after other pages', async () => {
+    const flush = jest.spyOn(hostChannel(), 'flushCookies').mockResolvedValue();
+    const { web } = await renderScreen();
+    await follow(web(), SITE + 'products.php');
+    expect(flush).not.toHaveBeenCalled();
+    await follow(web(), SITE + 'logout.php');
+    expect(flush).toHaveBeenCalledTimes(1);
+    flush.mockRestore();
   });
 });
 

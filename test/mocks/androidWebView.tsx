@@ -31,12 +31,24 @@ export type AndroidWebViewConfig = {
   patched: boolean;
   /** What the network gives for a main-frame load; every load succeeds by default. */
   network(url: string): LoadOutcome;
+  /** How long the server takes to answer a main-frame load (until it commits); none by default. */
+  answerMs(url: string): number;
+  /** How long the committed page takes to finish loading (its images, scripts); none by default. */
+  loadMs(url: string): number;
+  /** The app's own loads also report their start only when they commit (see reportsStartAtOnce). */
+  appLoadsStartAtCommit: boolean;
 };
 
 type Props = Record<string, any>;
 type NativeEvent = Record<string, unknown>;
 
-const defaults: AndroidWebViewConfig = { patched: true, network: () => 'ok' };
+const defaults: AndroidWebViewConfig = {
+  patched: true,
+  network: () => 'ok',
+  answerMs: () => 0,
+  loadMs: () => 0,
+  appLoadsStartAtCommit: false,
+};
 let config: AndroidWebViewConfig = { ...defaults };
 const instances: AndroidNativeWebView[] = [];
 let nextTag = 100;
@@ -106,8 +118,21 @@ export function matchesOriginRule(url: string, rules: readonly string[]): boolea
   });
 }
 
-type Step = () => void;
+type Step = { run: () => void; afterMs: number };
 type ViewState = 'IDLE' | 'LOADING' | 'ERROR';
+type LoadVia = 'source' | 'loadUrl' | 'reload' | 'link' | 'back';
+
+// ---- when the load start is reported ----
+// The library's load-start event is TopLoadingStartEvent, sent from doUpdateVisitedHistory
+// (RNCWebViewClient.java). Current system web views call it, for a load the page starts (a link, a
+// form post, script navigation), only when the server's answer commits; a load the app starts
+// (loadUrl, the source prop, reload, back) reports it at once. A slow server therefore keeps a
+// tapped link silent until it answers. `appLoadsStartAtCommit` makes the app's loads wait for the
+// commit too: the library sends the event from doUpdateVisitedHistory alone, which Chromium calls when
+// a navigation commits, so a web view may well do that for every load.
+function reportsStartAtOnce(via: LoadVia): boolean {
+  return via !== 'link' && !config.appLoadsStartAtCommit;
+}
 
 /** The native view with the library's JavaScript logic around it. */
 export class AndroidNativeWebView {
@@ -121,7 +146,7 @@ export class AndroidNativeWebView {
   /** Ref commands given to the native view, in order. */
   readonly commands: { name: string; args: unknown[] }[] = [];
   /** Main-frame loads the native view started, with what started them. */
-  readonly loads: { url: string; via: 'source' | 'loadUrl' | 'reload' | 'link' | 'back' }[] = [];
+  readonly loads: { url: string; via: LoadVia }[] = [];
   /** Scripts evaluated in the page (injectJavaScript and the document-start script). */
   readonly evaluated: string[] = [];
   /** The navigation answers the native side ended with. */
@@ -141,6 +166,8 @@ export class AndroidNativeWebView {
   private running: ReturnType<typeof setTimeout> | null = null;
   private generation = 0;
   private nextLock = 1;
+  /** Until when the JavaScript thread is busy: no event of the view reaches it before. */
+  private jsBusyUntil = 0;
 
   // The JavaScript layer's state (useWebViewLogic in WebViewShared.tsx).
   private startUrl: string | null = null;
@@ -255,6 +282,9 @@ export class AndroidNativeWebView {
       const event: NativeEvent = { ...this.event(url), lockIdentifier: lock };
       // Unpatched, the blocking path sends no main-frame flag (createWebViewEvent has none).
       if (config.patched) event.isTopFrame = isMainFrame;
+      // The question and the load's events go through one event dispatcher, in order: the
+      // JavaScript thread gets to the load's events only after the question.
+      this.jsBusyUntil = Math.max(this.jsBusyUntil, Date.now() + jsBusyMs);
       if (atOnce) decide(true, 'site rule');
       const timeout = atOnce
         ? null
@@ -317,11 +347,7 @@ export class AndroidNativeWebView {
 
   // ---- the native load sequence ----
 
-  private startLoad(
-    url: string,
-    via: AndroidNativeWebView['loads'][number]['via'],
-    historyIndex?: number,
-  ) {
+  private startLoad(url: string, via: LoadVia, historyIndex?: number) {
     if (this.dead) return;
     // A new load cancels what is left of the one before.
     this.cancelSteps();
@@ -336,6 +362,7 @@ export class AndroidNativeWebView {
       }
       this.url = url;
     };
+    const startsAtOnce = reportsStartAtOnce(via);
     // onPageStarted: mLastLoadFailed = false; unpatched (or without the document-start feature) the
     // injectedJavaScriptBeforeContentLoaded script is evaluated here.
     this.queue(() => {
@@ -345,8 +372,10 @@ export class AndroidNativeWebView {
       if (typeof script === 'string' && script && !config.patched) this.evaluated.push(script);
       // RNCWebChromeClient.onProgressChanged reports webView.getUrl(), still the old address.
       this.dispatch('onLoadingProgress', { ...this.event(this.url), progress: 0.1 });
+      if (startsAtOnce) this.dispatch('onLoadingStart', this.event(url));
     });
-    // The page commits: doUpdateVisitedHistory gives the library's only load-start event.
+    // The page commits once the server answers: doUpdateVisitedHistory gives the library's
+    // load-start event, for a load the page started the first it hears of it.
     this.queue(() => {
       commit();
       this.progress = 50;
@@ -359,13 +388,13 @@ export class AndroidNativeWebView {
         if (!rules || matchesOriginRule(url, rules))
           this.evaluated.push(this.props.injectedJavaScriptBeforeContentLoaded);
       }
-      this.dispatch('onLoadingStart', this.event(url));
-    });
+      if (!startsAtOnce) this.dispatch('onLoadingStart', this.event(url));
+    }, config.answerMs(url));
     if (outcome === 'ok') {
       this.queue(() => {
         this.progress = 100;
         this.dispatch('onLoadingProgress', { ...this.event(this.url), progress: 1 });
-      });
+      }, config.loadMs(url));
       // onPageFinished: a finish event unless the load failed.
       this.queue(() => {
         if (!this.lastLoadFailed) this.dispatch('onLoadingFinish', this.event(url));
@@ -398,21 +427,29 @@ export class AndroidNativeWebView {
     };
   }
 
-  /** Native events reach JavaScript one by one, each after what the one before started. */
-  private queue(step: Step): void {
-    this.pending.push(step);
+  /**
+   * Native events reach JavaScript one by one, each after what the one before started; `waitMs` is
+   * time the web view spends before the step (a server that has not answered yet).
+   */
+  private queue(run: () => void, waitMs = 0): void {
+    this.pending.push({ run, afterMs: 1 + waitMs });
     this.schedule();
   }
 
   private schedule(): void {
-    if (this.running || this.pending.length === 0) return;
+    const next = this.pending[0];
+    if (this.running || !next) return;
     const generation = this.generation;
-    this.running = setTimeout(() => {
-      this.running = null;
-      if (generation !== this.generation || this.dead) return;
-      this.pending.shift()?.();
-      this.schedule();
-    }, 1);
+    const busy = this.jsBusyUntil - Date.now() + 1;
+    this.running = setTimeout(
+      () => {
+        this.running = null;
+        if (generation !== this.generation || this.dead) return;
+        this.pending.shift()?.run();
+        this.schedule();
+      },
+      Math.max(next.afterMs, busy),
+    );
   }
 
   private cancelSteps(): void {

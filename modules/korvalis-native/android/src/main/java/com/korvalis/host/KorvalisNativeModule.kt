@@ -50,6 +50,7 @@ class KorvalisNativeModule : Module() {
           }
           "notifyState" -> promise.resolve(NotificationState(context).status())
           "initialLink" -> promise.resolve(takeInitialLink())
+          "flushCookies" -> Cookies.flush(promise)
           else -> promise.reject("NOT_IMPLEMENTED", "$method is not implemented", null)
         }
       } catch (error: Exception) {
