@@ -11,11 +11,16 @@ import {
   handlePageDownload,
   type PageDownloadDeps,
 } from './PageDownloads';
+import { pageBridgeScript } from './PageBridgeScript';
 
 const suite = chromiumSuite();
 
-async function open(address: string): Promise<ChromiumWebPage> {
-  const web = await suite.open({ startAddress: address, createHooks: () => [] });
+async function open(address: string, withBridgeScript = false): Promise<ChromiumWebPage> {
+  const web = await suite.open({
+    startAddress: address,
+    createHooks: () => [],
+    userScript: withBridgeScript ? (page) => pageBridgeScript(page.bridge.nonce) : undefined,
+  });
   await web.nextLoadStop();
   return web;
 }
@@ -90,6 +95,24 @@ describe('the blob reader', () => {
     await handlePageDownload({ downloadUrl: url, url: siteUrl('/orders.php') }, d);
     expect(saved).toEqual([]);
     expect(notices).toEqual([DOWNLOAD_FAILED_NOTICE]);
+  });
+
+  it('with the document-start script: a link made, clicked and revoked at once still names and gives the file', async () => {
+    const web = await open(siteUrl('/orders.php'), true);
+    // The common way of pages that make invoices: a link never put in the document.
+    const url = await web.page.evaluate(() => {
+      const u = URL.createObjectURL(new Blob(['a,b\n1,2'], { type: 'text/csv' }));
+      const a = document.createElement('a');
+      a.href = u;
+      a.download = 'طلبات.csv';
+      a.addEventListener('click', (e) => e.preventDefault());
+      a.click();
+      URL.revokeObjectURL(u);
+      return u;
+    });
+    const { d, saved } = deps(web);
+    await handlePageDownload({ downloadUrl: url, url: siteUrl('/orders.php') }, d);
+    expect(saved).toEqual([['طلبات.csv', 'text/csv', Buffer.from('a,b\n1,2').toString('base64')]]);
   });
 
   it('a page of another origin that claims to be the site gets its reply refused', async () => {

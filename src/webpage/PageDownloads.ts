@@ -3,6 +3,8 @@
 // read as base64 and saved to the phone's Downloads by the host ("saveDownload"). Pages of other
 // origins get nothing.
 import { isSiteUrl } from '../core/AppConfig';
+import { DOWNLOAD_NAME_FUNCTION } from './PageBridgeScript';
+import { scriptLiteral } from './scriptLiteral';
 
 /** The largest file saved (bytes); the host holds the same limit. */
 export const DOWNLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -36,7 +38,8 @@ export type PageDownloadDeps = {
 
 /**
  * Reads a blob: address inside the page: its bytes as base64, its type, and the name of the
- * download link that points at it when the page has one in the document.
+ * download link that points at it, in the document or one the page made and let go (the site
+ * pages' document-start script keeps those).
  */
 export const READ_BLOB_FUNCTION = `
   var name = '';
@@ -44,6 +47,8 @@ export const READ_BLOB_FUNCTION = `
   for (var i = 0; i < links.length; i++) {
     if (links[i].href === url) { name = links[i].getAttribute('download') || ''; break; }
   }
+  var named = window[${scriptLiteral(DOWNLOAD_NAME_FUNCTION)}];
+  if (!name && typeof named === 'function') name = String(named(url) || '');
   var blob = await (await fetch(url)).blob();
   if (blob.size > limit) return { name: name, tooLarge: true };
   var text = await new Promise(function (resolve, reject) {
