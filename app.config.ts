@@ -44,7 +44,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: ANDROID_PACKAGE,
       versionCode: BUILD_NUMBER,
       googleServicesFile,
-      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // Location is asked for only when a site page asks for the position; coarse alone is what a
+      // customer who picks "approximate" grants.
+      permissions: [
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+      ],
     },
     extra: {
       siteBase: site.siteBase,
@@ -62,6 +68,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withOfflinePage.js',
       ['./plugins/withAppLinks.js', { siteBase: site.siteBase }],
       './plugins/withPrivateData.js',
+      './plugins/withCameraQueries.js',
     ],
   });
 };

@@ -7,6 +7,9 @@
 //   unused (pages are saved in the app's own support directory); tools:node="remove" drops them
 //   from the merged manifest too, whichever library declares them. WRITE_EXTERNAL_STORAGE is kept
 //   up to Android 9 only, where saving a PDF to the public Downloads folder needs it.
+// - The notification library asks for rescheduling after a reboot, a foreground service, exact
+//   alarms and Do Not Disturb access: the app schedules nothing, runs no foreground service and
+//   leaves Do Not Disturb alone (and stores review exact-alarm apps).
 const fs = require('fs');
 const path = require('path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
@@ -16,6 +19,10 @@ const RULES = 'data_extraction_rules';
 const REMOVED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
 ];
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const WRITE_STORAGE_MAX_SDK = '28';

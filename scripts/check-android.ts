@@ -49,19 +49,12 @@ function shippedEnv(): Record<string, string> {
   return { KORVALIS_SITE_BASE: process.env.KORVALIS_SITE_BASE ?? 'https://korvalis.test/' };
 }
 
-/**
- * The push token and the saved pages stay on the phone and off the network in the clear; no
- * permission the app does not use.
- */
+/** The push token and the saved pages stay on the phone and off the network in the clear. */
 function privateDataFacts(manifest: string, res: string): [string, boolean][] {
   const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
   const removed = (name: string) =>
     new RegExp(
       `<uses-permission android:name="android\\.permission\\.${name}" tools:node="remove"/>`,
-    ).test(manifest);
-  const kept = (name: string) =>
-    new RegExp(
-      `<uses-permission(?![^>]*tools:node="remove")[^>]*android\\.permission\\.${name}"`,
     ).test(manifest);
   const rulesPath = join(res, 'xml', 'data_extraction_rules.xml');
   const rules = existsSync(rulesPath) ? readFileSync(rulesPath, 'utf8') : '';
@@ -80,10 +73,6 @@ function privateDataFacts(manifest: string, res: string): [string, boolean][] {
     ],
     ['every domain kept from cloud backup', excludesAll('cloud-backup')],
     ['every domain kept from device transfer', excludesAll('device-transfer')],
-    ...['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE'].map((name): [string, boolean] => [
-      `${name} removed`,
-      removed(name) && !kept(name),
-    ]),
     [
       'WRITE_EXTERNAL_STORAGE only up to Android 9 (PDFs saved to Downloads)',
       /<uses-permission android:name="android\.permission\.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"\/>/.test(
@@ -91,6 +80,147 @@ function privateDataFacts(manifest: string, res: string): [string, boolean][] {
       ) && !removed('WRITE_EXTERNAL_STORAGE'),
     ],
   ];
+}
+
+/**
+ * Every permission of the built app, each with the feature that needs it. The merged manifest must
+ * hold exactly these: a library that adds one fails the check until it is removed (plugins/
+ * withPrivateData.js) or added here with its reason.
+ */
+const PERMISSIONS: Record<string, string> = {
+  'android.permission.INTERNET': 'the site in the web view and the site endpoints',
+  'android.permission.ACCESS_NETWORK_STATE':
+    "push messaging and the notification library's work queue wait for a network",
+  'android.permission.POST_NOTIFICATIONS': 'notifications (asked for from Android 13)',
+  'android.permission.WAKE_LOCK':
+    'push messaging keeps the phone awake while a data message is handled in the background',
+  'android.permission.VIBRATE': 'notification vibration on Android 7, before channels',
+  'com.google.android.c2dm.permission.RECEIVE': 'push messages from Firebase Cloud Messaging',
+  'android.permission.ACCESS_FINE_LOCATION': 'the position a site page asks for (delivery address)',
+  'android.permission.ACCESS_COARSE_LOCATION':
+    'the position when the customer grants only "approximate" (Android 12+)',
+  'android.permission.WRITE_EXTERNAL_STORAGE':
+    'PDFs and page downloads saved to Downloads, up to Android 9 only',
+  'com.korvalis.app.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION':
+    "androidx.core's guard for receivers the app registers as not exported",
+};
+
+/**
+ * Permissions of the Maven libraries that Gradle merges in, which are not on this machine (their
+ * published AAR manifests): Firebase messaging and its transport, androidx.work (under the
+ * notification library), androidx.core.
+ */
+const MAVEN_PERMISSIONS: Record<string, string[]> = {
+  'com.google.firebase:firebase-messaging': [
+    'android.permission.INTERNET',
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.WAKE_LOCK',
+    'com.google.android.c2dm.permission.RECEIVE',
+    'android.permission.POST_NOTIFICATIONS',
+  ],
+  'com.google.android.datatransport:transport-backend-cct': [
+    'android.permission.INTERNET',
+    'android.permission.ACCESS_NETWORK_STATE',
+  ],
+  'androidx.work:work-runtime': [
+    'android.permission.WAKE_LOCK',
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+    'android.permission.FOREGROUND_SERVICE',
+  ],
+  'androidx.core:core': ['${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION'],
+};
+
+type PermissionEntry = { name: string; attrs: string };
+
+function usesPermissions(manifest: string, applicationId: string): PermissionEntry[] {
+  return [...manifest.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)].flatMap(([, attrs]) => {
+    const name = /android:name="([^"]+)"/.exec(attrs ?? '')?.[1];
+    return name
+      ? [{ name: name.replace('${applicationId}', applicationId), attrs: attrs ?? '' }]
+      : [];
+  });
+}
+
+/** The manifests of the autolinked libraries, as Gradle takes them from each library project. */
+function libraryManifests(cwd: string): { what: string; text: string }[] {
+  const autolinking = join(root, 'node_modules', 'expo-modules-autolinking', 'bin');
+  const run = (args: string[]) =>
+    JSON.parse(
+      execFileSync(process.execPath, [join(autolinking, 'expo-modules-autolinking.js'), ...args], {
+        cwd,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).toString(),
+    );
+  const expoModules: { packageName: string; projects?: { sourceDir: string }[] }[] = run([
+    'resolve',
+    '-p',
+    'android',
+    '--json',
+  ]).modules;
+  const rnLibraries: Record<string, { platforms: { android?: { sourceDir: string } | null } }> =
+    run(['react-native-config', '-p', 'android', '--json']).dependencies;
+  const dirs = new Map<string, string>();
+  for (const m of expoModules)
+    for (const p of m.projects ?? []) dirs.set(p.sourceDir, m.packageName);
+  for (const [name, lib] of Object.entries(rnLibraries)) {
+    const dir = lib.platforms.android?.sourceDir;
+    if (dir) dirs.set(dir, name);
+  }
+  return [...dirs].flatMap(([dir, what]) => {
+    const path = join(dir, 'src', 'main', 'AndroidManifest.xml');
+    return existsSync(path) ? [{ what, text: readFileSync(path, 'utf8') }] : [];
+  });
+}
+
+/**
+ * The permissions of the merged manifest: the app's own, the libraries' and the Maven libraries',
+ * less those the app's manifest removes (tools:node="remove" wins over every library).
+ */
+function mergedPermissions(
+  appManifest: string,
+  libraries: { what: string; text: string }[],
+  applicationId: string,
+): Map<string, string[]> {
+  const app = usesPermissions(appManifest, applicationId);
+  const removed = new Set(
+    app.filter((p) => p.attrs.includes('tools:node="remove"')).map((p) => p.name),
+  );
+  const from = new Map<string, string[]>();
+  const add = (name: string, what: string) => {
+    if (!removed.has(name)) from.set(name, [...(from.get(name) ?? []), what]);
+  };
+  for (const p of app) if (!removed.has(p.name)) add(p.name, 'the app');
+  for (const lib of libraries)
+    for (const p of usesPermissions(lib.text, applicationId)) add(p.name, lib.what);
+  for (const [what, names] of Object.entries(MAVEN_PERMISSIONS))
+    for (const name of names) add(name.replace('${applicationId}', applicationId), what);
+  return from;
+}
+
+function permissionFacts(manifest: string, cwd: string): [string, boolean][] {
+  const merged = mergedPermissions(manifest, libraryManifests(cwd), 'com.korvalis.app');
+  for (const [name, from] of merged)
+    console.log(`check:android: permission ${name} (${from.join(', ')}): ${PERMISSIONS[name]}`);
+  return [
+    ...[...merged].map(([name, from]): [string, boolean] => [
+      `a reason for the permission ${name} (from ${from.join(', ')}), or its removal`,
+      name in PERMISSIONS,
+    ]),
+    ...Object.keys(PERMISSIONS).map((name): [string, boolean] => [
+      `the permission ${name} (${PERMISSIONS[name]})`,
+      merged.has(name),
+    ]),
+  ];
+}
+
+/** The camera apps that <input type="file" capture> opens are visible from Android 11. */
+function queryFacts(manifest: string): [string, boolean][] {
+  const queries = /<queries>[^]*?<\/queries>/.exec(manifest)?.[0] ?? '';
+  return ['IMAGE_CAPTURE', 'VIDEO_CAPTURE'].map((action): [string, boolean] => [
+    `a <queries> entry for android.media.action.${action}`,
+    queries.includes(`<action android:name="android.media.action.${action}"/>`),
+  ]);
 }
 
 /**
@@ -157,7 +287,12 @@ try {
     ['the offline page asset', existsSync(join(app, 'src', 'main', 'assets', 'offline.html'))],
   ];
   const res = join(app, 'src', 'main', 'res');
-  expectations.push(...privateDataFacts(manifest, res), ...exportedComponentFacts(manifest));
+  expectations.push(
+    ...privateDataFacts(manifest, res),
+    ...permissionFacts(manifest, work),
+    ...queryFacts(manifest),
+    ...exportedComponentFacts(manifest),
+  );
   for (const [what, present] of expectations)
     if (!present) fail(`the Android project lacks ${what}`);
 

@@ -70,3 +70,15 @@ it('hands siteOriginRules to the native view, which declares the prop', () => {
   const lib = jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent');
   expect(lib.__INTERNAL_VIEW_CONFIG.validAttributes.siteOriginRules).toBe(true);
 });
+
+it('hands onFileDownload to the native view, whose view config has the patch event', () => {
+  const onFileDownload = jest.fn();
+  const { native } = renderWebView({ onFileDownload });
+  const event = { nativeEvent: { downloadUrl: 'blob:https://korvalis.test/1' } };
+  (native as unknown as { onFileDownload(e: object): void }).onFileDownload(event);
+  expect(onFileDownload).toHaveBeenCalledWith(event);
+  const lib = jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent');
+  expect(lib.__INTERNAL_VIEW_CONFIG.directEventTypes.topFileDownload).toEqual({
+    registrationName: 'onFileDownload',
+  });
+});

@@ -135,6 +135,12 @@ export class NativeHostChannel {
     return isJsonObject(reply) ? reply : null;
   }
 
+  /** Saves a file a page made (base64) to Downloads; the reply is the name it was saved under. */
+  async saveDownload(name: string, mime: string, data: string): Promise<string | null> {
+    const reply = await this.transport.invoke('saveDownload', { name, mime, data });
+    return typeof reply === 'string' ? reply : null;
+  }
+
   /** The address that started the app; null on no answer, a non-text answer or a failure. */
   async initialLink(): Promise<string | null> {
     try {

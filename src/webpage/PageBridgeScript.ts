@@ -8,6 +8,11 @@ export const REPLY_EVENT = 'korvalis-bridge-reply';
 
 export const DEFAULT_DOCUMENT_NAME = 'Korvalis';
 
+/** The page function that names a blob: download from the download links the page made. */
+export const DOWNLOAD_NAME_FUNCTION = 'korvalisDownloadName';
+/** How long a revoked blob: address stays readable for the app's download reader. */
+export const REVOKE_DELAY_MS = 60_000;
+
 /** The site host and its subdomains, anchored at the end of the host name. */
 export function hostPattern(siteHost: string): string {
   return `(?:^|\\.)${siteHost.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`;
@@ -76,6 +81,37 @@ export function pageBridgeScript(nonce: string, siteHost: string = AppConfig.sit
     savePdf: function (n) { start(call('pdf', n || document.title || ${name}, 'save')); },
     notifySettings: function () { start(call('notifySettings')); }
   };
+  // A file the page makes (blob:) is read by the app after the download started, when the page
+  // may have revoked its address and dropped its link: revoking waits, and the links whose
+  // download name was set are kept (the last 20) to name the file.
+  var revoke = typeof URL === 'function' ? URL.revokeObjectURL : null;
+  if (typeof revoke === 'function') {
+    URL.revokeObjectURL = function (url) {
+      setTimeout(function () { invoke(revoke, URL, [url]); }, ${REVOKE_DELAY_MS});
+    };
+  }
+  var links = [];
+  var download = typeof HTMLAnchorElement === 'function' &&
+    Object.getOwnPropertyDescriptor(HTMLAnchorElement.prototype, 'download');
+  if (download && download.set && download.configurable) {
+    Object.defineProperty(HTMLAnchorElement.prototype, 'download', {
+      configurable: true,
+      enumerable: download.enumerable,
+      get: download.get,
+      set: function (value) {
+        invoke(download.set, this, [value]);
+        if (links.indexOf(this) < 0 && links.push(this) > 20) links.shift();
+      }
+    });
+  }
+  Object.defineProperty(window, ${scriptLiteral(DOWNLOAD_NAME_FUNCTION)}, {
+    value: function (url) {
+      for (var i = links.length - 1; i >= 0; i--) {
+        if (links[i].href === url) return links[i].getAttribute('download') || '';
+      }
+      return '';
+    }
+  });
   window.KorvalisApp = app;
   window.print = function () { app.print(document.title || ${name}); };
   navigator.share = function (d) {

@@ -32,6 +32,12 @@ import {
 } from '../platform/KeyboardInset';
 import { SCROLL_FOCUSED_FIELD_SCRIPT } from './focusedField';
 import { pageBridgeScript } from './PageBridgeScript';
+import {
+  DOWNLOAD_PERMISSION_MESSAGE,
+  DOWNLOADING_MESSAGE,
+  handlePageDownload,
+  type FileDownload,
+} from './PageDownloads';
 import { siteOriginRules } from './siteOrigins';
 import { userAgentTag, WebPageController } from './WebPageController';
 import type { WebViewHandle } from './WebViewHandle';
@@ -111,11 +117,13 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
     // events ("target"), and the native archive saving needs it.
     const viewTag = useRef<number | null>(null);
 
+    const showNotice = useMemo(
+      () => (text: string) => setNotice((old) => ({ text, id: (old?.id ?? 0) + 1 })),
+      [],
+    );
+
     const page = useMemo(() => {
-      const context: Omit<WebPageContext, 'page'> = {
-        execution,
-        showNotice: (text) => setNotice((old) => ({ text, id: (old?.id ?? 0) + 1 })),
-      };
+      const context: Omit<WebPageContext, 'page'> = { execution, showNotice };
       let hooks: ReturnType<typeof createWebPageHooks> = [];
       const controller = new WebPageController(startAddress, {
         state: execution.state,
@@ -245,6 +253,13 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             url: request.url || null,
             isMainFrame: (request as { isTopFrame?: boolean }).isTopFrame ?? true,
           }),
+        // The patched library's downloads that DownloadManager does not take (blob:, data:, ...).
+        onFileDownload: (e: { nativeEvent: FileDownload }) =>
+          void handlePageDownload(e.nativeEvent, {
+            callAsyncFunction: handle.callAsyncFunction,
+            saveDownload: (name, mime, data) => hostChannel().saveDownload(name, mime, data),
+            showNotice,
+          }),
         onMessage: (e: WebViewMessageEvent) =>
           page.message(e.nativeEvent.data, e.nativeEvent.url || null),
         onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) =>
@@ -266,7 +281,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
       };
       // startAddress is fixed for the screen's life.
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [page, handle]);
+    }, [page, handle, showNotice]);
 
     const view = page.view();
     if (!view.appVersion) return <View style={styles.fill} testID="webpage-waiting" />;
@@ -316,6 +331,9 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             allowFileAccessFromFileURLs={false}
             allowUniversalAccessFromFileURLs={false}
             geolocationEnabled
+            allowsFullscreenVideo
+            downloadingMessage={DOWNLOADING_MESSAGE}
+            lackPermissionToDownloadMessage={DOWNLOAD_PERMISSION_MESSAGE}
             saveFormDataDisabled={false}
             mediaPlaybackRequiresUserAction
             setBuiltInZoomControls
@@ -342,6 +360,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             onScroll={events.onScroll}
             renderError={events.renderError}
             onRenderProcessGone={events.onRenderProcessGone}
+            onFileDownload={events.onFileDownload}
           />
         </ScrollView>
         {view.loading ? (

@@ -13,7 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { View } from 'react-native';
+import { DeviceEventEmitter, View } from 'react-native';
 
 // React Native's Fabric renderer sends a prop only when it differs by value
 // (ReactNativeAttributePayload.js: defaultDiffer -> deepDiffer, functions ignored).
@@ -23,6 +23,8 @@ const deepDiffer: (a: unknown, b: unknown, options?: object) => boolean =
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
 export const ANSWER_WINDOW_MS = 250;
 const BLANK_URL = 'about:blank';
+/** RNCWebViewManagerImpl.MAX_DOWNLOAD_EVENT_URL (the patch). */
+const MAX_DOWNLOAD_EVENT_URL = 16 * 1024 * 1024;
 
 export type LoadOutcome = 'ok' | { code: number; description: string };
 
@@ -37,6 +39,12 @@ export type AndroidWebViewConfig = {
   loadMs(url: string): number;
   /** The app's own loads also report their start only when they commit (see reportsStartAtOnce). */
   appLoadsStartAtCommit: boolean;
+  /** The phone's API level. */
+  sdk: number;
+  /** Permissions the app's manifest declares. */
+  declaredPermissions: readonly string[];
+  /** What the customer picks in the location dialog. */
+  locationChoice: 'precise' | 'approximate' | 'deny';
 };
 
 type Props = Record<string, any>;
@@ -48,6 +56,9 @@ const defaults: AndroidWebViewConfig = {
   answerMs: () => 0,
   loadMs: () => 0,
   appLoadsStartAtCommit: false,
+  sdk: 36,
+  declaredPermissions: [],
+  locationChoice: 'precise',
 };
 let config: AndroidWebViewConfig = { ...defaults };
 const instances: AndroidNativeWebView[] = [];
@@ -61,6 +72,21 @@ export const androidWebViews = {
   reset() {
     instances.length = 0;
     config = { ...defaults };
+    phone.granted.clear();
+    phone.permissionDialogs.length = 0;
+    phone.backCallbacks.length = 0;
+  },
+  /** The phone around the web views: runtime permissions and the activity's back dispatcher. */
+  phone: () => phone,
+  /**
+   * The back key. The activity's OnBackPressedDispatcher calls the enabled callback added last:
+   * React Native's own (ReactActivity.onCreate) sends "hardwareBackPress" to JS BackHandler; the
+   * patch adds one while a video is fullscreen, which leaves fullscreen.
+   */
+  pressBack() {
+    const last = phone.backCallbacks[phone.backCallbacks.length - 1];
+    if (last) last();
+    else DeviceEventEmitter.emit('hardwareBackPress');
   },
   all: () => instances,
   /** The most recently mounted web view. */
@@ -116,6 +142,41 @@ export function matchesOriginRule(url: string, rules: readonly string[]): boolea
     const h = host.toLowerCase();
     return wildcard ? target.hostname.endsWith('.' + h) : target.hostname === h;
   });
+}
+
+const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+
+const phone = {
+  granted: new Set<string>(),
+  /** The system permission dialogs shown, each with the permissions it asked for. */
+  permissionDialogs: [] as string[][],
+  backCallbacks: [] as (() => void)[],
+};
+
+/**
+ * Activity.requestPermissions as Android answers it: a permission the manifest does not declare is
+ * denied without a dialog; from Android 12 (targetSdk 31+) fine location asked for without coarse
+ * is ignored (denied, no dialog); otherwise one dialog, where "approximate" grants coarse only.
+ */
+function requestPermissions(asked: string[]): Map<string, boolean> {
+  const result = new Map(asked.map((p) => [p, phone.granted.has(p)]));
+  const dialog = asked.filter(
+    (p) => config.declaredPermissions.includes(p) && !phone.granted.has(p),
+  );
+  if (dialog.length === 0) return result;
+  if (config.sdk >= 31 && asked.includes(FINE) && !asked.includes(COARSE)) return result;
+  phone.permissionDialogs.push(dialog);
+  for (const p of dialog) {
+    const location = p === FINE || p === COARSE;
+    const grant =
+      !location ||
+      config.locationChoice === 'precise' ||
+      (config.locationChoice === 'approximate' && (p === COARSE || config.sdk < 31));
+    if (grant) phone.granted.add(p);
+    result.set(p, grant);
+  }
+  return result;
 }
 
 type Step = { run: () => void; afterMs: number };
@@ -345,6 +406,100 @@ export class AndroidNativeWebView {
     setTimeout(() => this.mounted && this.jsEvent('onRenderProcessGone', event), 0);
   }
 
+  // ---- downloads, location and fullscreen video (RNCWebViewManagerImpl, RNCWebChromeClient) ----
+
+  /** DownloadManager requests the library enqueued, with the texts the customer sees. */
+  readonly downloadManager: { url: string; title: string; description: string; toast: string }[] =
+    [];
+  /** A video is shown fullscreen (onShowCustomView took it). */
+  fullscreen = false;
+
+  /**
+   * The page starts a download: the DownloadListener of RNCWebViewManagerImpl. Patched, with site
+   * origin rules, what is not an https file (or a site file) from a site page goes to JS as
+   * onFileDownload; a data: address over the native cap only with its head. The rest goes to
+   * DownloadManager, whose Request constructor refuses anything but http(s) ("Can only download
+   * HTTP/HTTPS URIs", caught and dropped by the library).
+   */
+  download(
+    url: string,
+    file: { contentDisposition?: string; mimeType?: string; contentLength?: number } = {},
+  ): void {
+    if (this.dead) return;
+    const rules = this.nativeProps.siteOriginRules as string[] | undefined;
+    const page = this.url ?? '';
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+    if (config.patched && rules) {
+      const siteDownload =
+        matchesOriginRule(page, rules) && (scheme === 'https' || matchesOriginRule(url, rules));
+      if (!siteDownload) {
+        const tooLong = url.length > MAX_DOWNLOAD_EVENT_URL;
+        const comma = url.indexOf(',');
+        const event = {
+          downloadUrl: tooLong ? url.slice(0, Math.min(Math.max(comma, 0), 256)) : url,
+          truncated: tooLong,
+          contentDisposition: file.contentDisposition ?? '',
+          mimeType: file.mimeType ?? '',
+          contentLength: file.contentLength ?? 0,
+          url: page,
+        };
+        this.queue(() => this.dispatch('onFileDownload', event));
+        return;
+      }
+    }
+    if (scheme !== 'http' && scheme !== 'https') return;
+    const name =
+      /filename="?([^";]+)"?/i.exec(file.contentDisposition ?? '')?.[1] ??
+      url.split(/[?#]/)[0]!.split('/').pop() ??
+      'downloadfile.bin';
+    const downloading = (this.props.downloadingMessage as string | undefined) ?? 'Downloading';
+    this.downloadManager.push({
+      url,
+      title: name,
+      // Unpatched: "Downloading $fileName"; patched: the downloading message.
+      description: config.patched ? downloading : `Downloading ${name}`,
+      // Android 10+: no storage permission asked (grantFileDownloaderPermissions).
+      toast: downloading,
+    });
+  }
+
+  /**
+   * A page asks for the position (navigator.geolocation). Without geolocationEnabled the web view
+   * refuses by itself. Otherwise RNCWebChromeClient.onGeolocationPermissionsShowPrompt: unpatched
+   * it asks for fine location only and answers with that one; patched it refuses origins off the
+   * site rules and asks for fine and coarse, either being enough. Resolves with the answer.
+   */
+  async geolocationPrompt(origin: string): Promise<boolean> {
+    if (this.dead || this.props.geolocationEnabled !== true) return false;
+    const rules = this.nativeProps.siteOriginRules as string[] | undefined;
+    if (config.patched && rules && !matchesOriginRule(origin, rules)) return false;
+    const enough = config.patched ? [FINE, COARSE] : [FINE];
+    if (enough.some((p) => phone.granted.has(p))) return true;
+    const answers = requestPermissions(enough);
+    return enough.some((p) => answers.get(p) === true);
+  }
+
+  /**
+   * The page's video asks for fullscreen: onShowCustomView. Only the chrome client made for
+   * allowsFullscreenVideo overrides it (setupWebChromeClient); WebChromeClient's own does nothing.
+   */
+  enterFullscreen(): boolean {
+    if (this.dead || this.props.allowsFullscreenVideo !== true || this.fullscreen) return false;
+    this.fullscreen = true;
+    if (config.patched) phone.backCallbacks.push(this.leaveOnBack);
+    return true;
+  }
+
+  private readonly leaveOnBack = () => this.leaveFullscreen();
+
+  /** onHideCustomView, from the page or the patch's back callback. */
+  leaveFullscreen(): void {
+    if (!this.fullscreen) return;
+    this.fullscreen = false;
+    const at = phone.backCallbacks.indexOf(this.leaveOnBack);
+    if (at >= 0) phone.backCallbacks.splice(at, 1);
+  }
+
   // ---- the native load sequence ----
 
   private startLoad(url: string, via: LoadVia, historyIndex?: number) {
@@ -504,6 +659,10 @@ export class AndroidNativeWebView {
         return;
       case 'onRenderProcessGone':
         p.onRenderProcessGone?.(event);
+        return;
+      case 'onFileDownload':
+        // Not destructured by WebView.android.tsx: the prop reaches the native component as is.
+        p.onFileDownload?.(event);
         return;
     }
   }

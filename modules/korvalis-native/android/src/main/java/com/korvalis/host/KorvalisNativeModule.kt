@@ -51,6 +51,7 @@ class KorvalisNativeModule : Module() {
           "notifyState" -> promise.resolve(NotificationState(context).status())
           "initialLink" -> promise.resolve(takeInitialLink())
           "flushCookies" -> Cookies.flush(promise)
+          "saveDownload" -> Downloads(appContext.throwingActivity).save(text(args, "name"), text(args, "mime"), text(args, "data"), promise)
           else -> promise.reject("NOT_IMPLEMENTED", "$method is not implemented", null)
         }
       } catch (error: Exception) {

@@ -58,11 +58,11 @@ internal class PagePdf(private val activity: Activity) {
     activity.startActivity(Intent.createChooser(send, file.nameWithoutExtension))
   }
 
-  fun saveToDownloads(file: File) {
+  fun saveToDownloads(file: File, mime: String = MIME_PDF) {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
       val values = ContentValues()
       values.put(MediaStore.MediaColumns.DISPLAY_NAME, file.name)
-      values.put(MediaStore.MediaColumns.MIME_TYPE, MIME_PDF)
+      values.put(MediaStore.MediaColumns.MIME_TYPE, mime)
       values.put(MediaStore.MediaColumns.IS_PENDING, 1)
       val resolver = activity.contentResolver
       val item = resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values) ?: throw IllegalStateException("Downloads refused the file")
@@ -88,7 +88,7 @@ internal class PagePdf(private val activity: Activity) {
     if (!downloads.isDirectory && !downloads.mkdirs()) throw IllegalStateException("no Downloads folder")
     val target = freeName(downloads, file.name)
     file.copyTo(target)
-    MediaScannerConnection.scanFile(activity, arrayOf(target.path), arrayOf(MIME_PDF), null)
+    MediaScannerConnection.scanFile(activity, arrayOf(target.path), arrayOf(mime), null)
   }
 }
 
@@ -106,9 +106,11 @@ internal fun pdfFileName(name: String): String {
 
 /** `name`, or "name (2)", "name (3)" ... when a file of that name is already there. */
 private fun freeName(folder: File, name: String): File {
-  val base = name.removeSuffix(".pdf")
+  val dot = name.lastIndexOf('.').takeIf { it > 0 } ?: name.length
+  val base = name.substring(0, dot)
+  val extension = name.substring(dot)
   var candidate = File(folder, name)
   var n = 2
-  while (candidate.exists()) candidate = File(folder, "$base (${n++}).pdf")
+  while (candidate.exists()) candidate = File(folder, "$base (${n++})$extension")
   return candidate
 }

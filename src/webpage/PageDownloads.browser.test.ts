@@ -1,0 +1,126 @@
+// The page-side blob reader in Chromium: a file a site page made (blob:) comes back as the page's
+// bytes, name and type through the bridge transport's page function; another origin gets nothing.
+import type { ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
+import { hostUrl, siteUrl } from '../../test/chromium/ports';
+import { chromiumSuite } from '../../test/chromium/suite';
+import {
+  DOWNLOAD_FAILED_NOTICE,
+  DOWNLOAD_LIMIT_BYTES,
+  DOWNLOAD_TOO_LARGE_NOTICE,
+  downloadSavedNotice,
+  handlePageDownload,
+  type PageDownloadDeps,
+} from './PageDownloads';
+import { pageBridgeScript } from './PageBridgeScript';
+
+const suite = chromiumSuite();
+
+async function open(address: string, withBridgeScript = false): Promise<ChromiumWebPage> {
+  const web = await suite.open({
+    startAddress: address,
+    createHooks: () => [],
+    userScript: withBridgeScript ? (page) => pageBridgeScript(page.bridge.nonce) : undefined,
+  });
+  await web.nextLoadStop();
+  return web;
+}
+
+function deps(web: ChromiumWebPage) {
+  const saved: [string, string, string][] = [];
+  const notices: string[] = [];
+  const d: PageDownloadDeps = {
+    callAsyncFunction: (body, args) => web.handle.callAsyncFunction(body, args),
+    saveDownload: async (name, mime, data) => (saved.push([name, mime, data]), name),
+    showNotice: (text) => notices.push(text),
+  };
+  return { d, saved, notices };
+}
+
+/** Makes a blob in the page, with a download link in the document when `linkName` is given. */
+function makeBlob(web: ChromiumWebPage, size: number, type: string, linkName?: string) {
+  return web.page.evaluate(
+    ({ size, type, linkName }) => {
+      const bytes = new Uint8Array(size);
+      for (let i = 0; i < size; i++) bytes[i] = i % 256;
+      const url = URL.createObjectURL(new Blob([bytes], { type }));
+      if (linkName !== undefined) {
+        const a = document.createElement('a');
+        a.href = url;
+        a.download = linkName;
+        a.textContent = 'download';
+        document.body.appendChild(a);
+      }
+      return url;
+    },
+    { size, type, linkName },
+  );
+}
+
+const base64Of = (size: number) =>
+  Buffer.from(Uint8Array.from({ length: size }, (_, i) => i % 256)).toString('base64');
+
+describe('the blob reader', () => {
+  it("gives every byte of a site page's blob with the link's name and the blob's type", async () => {
+    const web = await open(siteUrl('/orders.php'));
+    const url = await makeBlob(web, 70_000, 'application/pdf', 'فاتورة 1042.pdf');
+    const { d, saved, notices } = deps(web);
+    await handlePageDownload({ downloadUrl: url, url: siteUrl('/orders.php') }, d);
+    expect(saved).toEqual([['فاتورة 1042.pdf', 'application/pdf', base64Of(70_000)]]);
+    expect(notices).toEqual([downloadSavedNotice('فاتورة 1042.pdf')]);
+  });
+
+  it('a blob without a link in the document is saved with no name of its own', async () => {
+    const web = await open(siteUrl('/orders.php'));
+    const url = await makeBlob(web, 3, 'text/csv');
+    const { d, saved } = deps(web);
+    await handlePageDownload({ downloadUrl: url, url: siteUrl('/orders.php') }, d);
+    expect(saved).toEqual([['', 'text/csv', base64Of(3)]]);
+  });
+
+  it('refuses a blob over the limit without reading it', async () => {
+    const web = await open(siteUrl('/orders.php'));
+    const url = await makeBlob(web, DOWNLOAD_LIMIT_BYTES + 1, 'application/zip');
+    const { d, saved, notices } = deps(web);
+    // The web view gave no length: the page measures the blob.
+    await handlePageDownload({ downloadUrl: url, url: siteUrl('/orders.php') }, d);
+    expect(saved).toEqual([]);
+    expect(notices).toEqual([DOWNLOAD_TOO_LARGE_NOTICE]);
+  });
+
+  it('a revoked blob fails with the notice', async () => {
+    const web = await open(siteUrl('/orders.php'));
+    const url = await makeBlob(web, 10, 'text/plain');
+    await web.page.evaluate((u) => URL.revokeObjectURL(u), url);
+    const { d, saved, notices } = deps(web);
+    await handlePageDownload({ downloadUrl: url, url: siteUrl('/orders.php') }, d);
+    expect(saved).toEqual([]);
+    expect(notices).toEqual([DOWNLOAD_FAILED_NOTICE]);
+  });
+
+  it('with the document-start script: a link made, clicked and revoked at once still names and gives the file', async () => {
+    const web = await open(siteUrl('/orders.php'), true);
+    // The common way of pages that make invoices: a link never put in the document.
+    const url = await web.page.evaluate(() => {
+      const u = URL.createObjectURL(new Blob(['a,b\n1,2'], { type: 'text/csv' }));
+      const a = document.createElement('a');
+      a.href = u;
+      a.download = 'طلبات.csv';
+      a.addEventListener('click', (e) => e.preventDefault());
+      a.click();
+      URL.revokeObjectURL(u);
+      return u;
+    });
+    const { d, saved } = deps(web);
+    await handlePageDownload({ downloadUrl: url, url: siteUrl('/orders.php') }, d);
+    expect(saved).toEqual([['طلبات.csv', 'text/csv', Buffer.from('a,b\n1,2').toString('base64')]]);
+  });
+
+  it('a page of another origin that claims to be the site gets its reply refused', async () => {
+    const web = await open(hostUrl('outside.test', '/'));
+    const url = await makeBlob(web, 10, 'text/plain');
+    const { d, saved, notices } = deps(web);
+    await handlePageDownload({ downloadUrl: url, url: siteUrl('/orders.php') }, d);
+    expect(saved).toEqual([]);
+    expect(notices).toEqual([DOWNLOAD_FAILED_NOTICE]);
+  });
+});
