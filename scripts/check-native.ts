@@ -21,7 +21,9 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { delimiter, join, relative } from 'node:path';
+import { basename, delimiter, join, relative } from 'node:path';
+
+import { apiLevelTableOf } from './check-native/apiLevels';
 
 const root = join(__dirname, '..');
 const here = join(root, 'scripts', 'check-native');
@@ -32,6 +34,18 @@ const kotlinc = join(nm, 'kotlin-compiler', 'bin', 'kotlinc');
 const stdlib = join(kotlinLib, 'kotlin-stdlib.jar');
 const webview = join(nm, 'react-native-webview', 'android', 'src');
 const moduleSrc = join(root, 'modules', 'korvalis-native', 'android', 'src', 'main', 'java');
+const platformDeclarations = join(
+  nm,
+  '@nativescript/types-android/lib/android/android-platform-21-37-merged.d.ts',
+);
+
+/** The app's minSdk: React Native's version catalog, which Expo's Gradle plugin reads. */
+function minSdk(): number {
+  const catalog = readFileSync(join(nm, 'react-native/gradle/libs.versions.toml'), 'utf8');
+  const value = /^minSdk\s*=\s*"(\d+)"/m.exec(catalog)?.[1];
+  if (!value) throw new Error('no minSdk in react-native/gradle/libs.versions.toml');
+  return Number(value);
+}
 
 type Result = { code: number; output: string };
 
@@ -209,6 +223,44 @@ async function stubs(): Promise<{ boot: string; classpath: string[] }> {
     }),
   ]);
   return { boot: android, classpath: [android, libs, reactNative, expo, stdlib] };
+}
+
+/** The API level of every framework member, from the platform declarations' `@since` notes. */
+async function apiLevels(): Promise<string> {
+  const table = join(cache, 'api-levels.tsv');
+  await cached(table, [platformDeclarations, join(here, 'apiLevels.ts')], async (out) =>
+    writeFileSync(out, apiLevelTableOf(platformDeclarations)),
+  );
+  return table;
+}
+
+/**
+ * Every framework member newer than minSdk that the classes use, outside a guard of its level:
+ * "file:line: API n member ..." lines, with the file as one of `sources` names it.
+ */
+async function apiFloor(classDirs: string[], sources: string[]): Promise<string[]> {
+  const table = await apiLevels();
+  const result = await run('java', [
+    '-cp',
+    join(kotlinLib, 'kotlin-compiler.jar'),
+    join(here, 'ApiFloor.java'),
+    table,
+    String(minSdk()),
+    ...classDirs,
+  ]);
+  if (result.code !== 0 && !/: API \d+ /.test(result.output))
+    throw new CommandFailed('ApiFloor', result.output);
+  return result.output
+    .split('\n')
+    .filter((l) => /: API \d+ /.test(l))
+    .map((l) => {
+      const at = l.indexOf(':');
+      const named = l.slice(0, at);
+      const source =
+        sources.find((f) => f.endsWith('/' + named)) ??
+        sources.find((f) => basename(f) === basename(named));
+      return (source ? relative(root, source) : named) + l.slice(at);
+    });
 }
 
 /** The Expo stubs claim to be copies of expo-modules-core's declarations: hold them to it. */
@@ -479,6 +531,14 @@ async function main() {
       compile('korvalis-native', join(work, 'module'), classpath, boot, moduleSources),
       compile('react-native-webview', join(work, 'webview'), classpath, boot, webviewSources),
     ]);
+    const unguarded = await apiFloor(
+      [join(work, 'module', 'classes'), join(work, 'webview', 'classes')],
+      [...moduleSources, ...webviewSources],
+    );
+    if (unguarded.length)
+      throw new Error(
+        `members newer than minSdk ${minSdk()} without a guard:\n  ${unguarded.join('\n  ')}`,
+      );
     console.log(
       `check:native: compiled korvalis-native (${mod.kt} Kotlin, ${mod.java} Java) and ` +
         `react-native-webview (${wv.kt} Kotlin, ${wv.java} Java, ${generated.length} of them from codegen)`,
