@@ -24,6 +24,9 @@ import {
 import { basename, delimiter, join, relative } from 'node:path';
 
 import { apiLevelTableOf } from './check-native/apiLevels';
+import cases from '../test/fixtures/main-frame-cases.json';
+import { parseInsideHosts, parseSiteBase } from '../src/core/siteBase';
+import { mainFrameRules } from '../src/webpage/mainFrameRules';
 
 const root = join(__dirname, '..');
 const here = join(root, 'scripts', 'check-native');
@@ -261,6 +264,44 @@ async function apiFloor(classDirs: string[], sources: string[]): Promise<string[
         sources.find((f) => basename(f) === basename(named));
       return (source ? relative(root, source) : named) + l.slice(at);
     });
+}
+
+/**
+ * The patch's MainFrameRules.java, compiled on its own (it uses nothing of Android's) and run over
+ * the main-frame case table with the rules that the app gives the web view for each configuration.
+ */
+async function mainFrameRulesCheck(work: string): Promise<string> {
+  const out = join(work, 'main-frame-rules');
+  mkdirSync(out, { recursive: true });
+  const rulesSource = join(
+    webview,
+    'main/java/com/reactnativecommunity/webview/MainFrameRules.java',
+  );
+  await must('javac MainFrameRules', 'javac', [
+    ...['-encoding', 'UTF-8', '-d', out],
+    ...[rulesSource, join(here, 'MainFrameRulesCheck.java')],
+  ]);
+  const lines = (cases.cases as [keyof typeof cases.configs, string, string, number?][]).map(
+    ([name, url, answer, pad = 0]) => {
+      const c = cases.configs[name];
+      const rules = mainFrameRules({
+        ...parseSiteBase(c.siteBase, !c.release),
+        insideHosts: parseInsideHosts(c.insideHosts),
+      });
+      return `${rules.join('\u001f')}\t${url + 'a'.repeat(pad)}\t${answer}`;
+    },
+  );
+  return new Promise((resolve, reject) => {
+    const child = spawn('java', ['-cp', out, 'MainFrameRulesCheck']);
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(output.trim()) : reject(new CommandFailed('MainFrameRules', output)),
+    );
+    child.stdin.end(lines.join('\n') + '\n');
+  });
 }
 
 /** The Expo stubs claim to be copies of expo-modules-core's declarations: hold them to it. */
@@ -527,10 +568,12 @@ async function main() {
     // The self-check's compilers run beside the real ones; its report follows theirs.
     const self = process.argv.includes('--self-check') ? selfCheck(classpath, boot) : null;
     self?.catch(() => {});
-    const [mod, wv] = await Promise.all([
+    const [mod, wv, rules] = await Promise.all([
       compile('korvalis-native', join(work, 'module'), classpath, boot, moduleSources),
       compile('react-native-webview', join(work, 'webview'), classpath, boot, webviewSources),
+      mainFrameRulesCheck(work),
     ]);
+    console.log(`check:native: ${rules.split('\n').pop()}`);
     const unguarded = await apiFloor(
       [join(work, 'module', 'classes'), join(work, 'webview', 'classes')],
       [...moduleSources, ...webviewSources],

@@ -27,6 +27,7 @@ import { hostChannel } from '../host/NativeHostChannel';
 import { readInstalledApp } from '../platform/AppInfo';
 import { buildSetting } from '../platform/BuildSettings';
 import { pageBridgeScript } from './PageBridgeScript';
+import { mainFrameRules } from './mainFrameRules';
 import { siteOriginRules } from './siteOrigins';
 import { userAgentTag, WebPageController } from './WebPageController';
 import type { WebViewHandle } from './WebViewHandle';
@@ -46,6 +47,7 @@ type PatchedWebView = WebView & { loadUrl?: (url: string) => void };
 
 /** Fixed for the build; one array, so the prop never changes. */
 const SITE_ORIGIN_RULES = siteOriginRules();
+const MAIN_FRAME_RULES = mainFrameRules(AppConfig);
 const ORIGIN_WHITELIST = ['*'];
 
 export type WebPageScreenRef = {
@@ -272,6 +274,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             source={mount.source}
             originWhitelist={ORIGIN_WHITELIST}
             siteOriginRules={SITE_ORIGIN_RULES}
+            mainFrameRules={MAIN_FRAME_RULES}
             applicationNameForUserAgent={userAgentTag(view.appVersion, AppConfig.distribution)}
             javaScriptEnabled
             javaScriptCanOpenWindowsAutomatically={false}

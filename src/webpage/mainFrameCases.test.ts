@@ -1,6 +1,7 @@
 import cases from '../../test/fixtures/main-frame-cases.json';
 import { makeAppConfig } from '../core/AppConfig';
 import { planNavigation } from './NavigationPolicy';
+import { mainFrameRulesAllow } from '../../test/mocks/androidWebView';
 import { mainFrameRules } from './mainFrameRules';
 
 // The same table runs against the patch's MainFrameRules.java in check:native, over mainFrameRules.
@@ -17,6 +18,13 @@ describe('main frames: the JavaScript decision', () => {
     expect(planNavigation({ url: address, isMainFrame: true }, configOf(config)).answer).toBe(
       answer,
     );
+  });
+});
+
+describe('main frames: the Android web view double, as the patch answers late', () => {
+  it.each(cases.cases as Case[])('%s: %s is %s (pad %s)', (config, url, answer, pad = 0) => {
+    const address = url + 'a'.repeat(pad);
+    expect(mainFrameRulesAllow(address, mainFrameRules(configOf(config)))).toBe(answer === 'allow');
   });
 });
 
