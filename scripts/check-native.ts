@@ -304,6 +304,21 @@ async function mainFrameRulesCheck(work: string): Promise<string> {
   });
 }
 
+/**
+ * The host module's decisions that need nothing of Android at run time (HostRules.kt): compiled
+ * with its test against the stubs (for the constants), run on the JVM with only Kotlin's library.
+ */
+async function hostRulesTest(work: string, classpath: string[]): Promise<string> {
+  const out = join(work, 'host-rules');
+  await kotlin('HostRulesTest', out, classpath, [
+    join(moduleSrc, 'com/korvalis/host/HostRules.kt'),
+    join(here, 'HostRulesTest.kt'),
+  ]);
+  const result = await run('java', ['-cp', [out, stdlib].join(delimiter), 'HostRulesTestKt']);
+  if (result.code !== 0) throw new CommandFailed('HostRulesTest', result.output);
+  return result.output.trim();
+}
+
 /** The Expo stubs claim to be copies of expo-modules-core's declarations: hold them to it. */
 function checkExpoStubs() {
   const expoJava = join(nm, 'expo-modules-core', 'android', 'src', 'main', 'java');
@@ -568,11 +583,13 @@ async function main() {
     // The self-check's compilers run beside the real ones; its report follows theirs.
     const self = process.argv.includes('--self-check') ? selfCheck(classpath, boot) : null;
     self?.catch(() => {});
-    const [mod, wv, rules] = await Promise.all([
+    const [mod, wv, rules, hostRules] = await Promise.all([
       compile('korvalis-native', join(work, 'module'), classpath, boot, moduleSources),
       compile('react-native-webview', join(work, 'webview'), classpath, boot, webviewSources),
       mainFrameRulesCheck(work),
+      hostRulesTest(work, classpath),
     ]);
+    console.log(`check:native: ${hostRules.split('\n').pop()}`);
     console.log(`check:native: ${rules.split('\n').pop()}`);
     const unguarded = await apiFloor(
       [join(work, 'module', 'classes'), join(work, 'webview', 'classes')],
