@@ -8,8 +8,11 @@
 //   - in a method or class marked @RequiresApi(N) / @TargetApi(N);
 //   - in a method that overrides a framework method of level N (the framework calls it only there);
 //   - in a lambda or an inner class that is created only in such a place.
-// Each unguarded member is printed as "<package path>/<source file>:<line>: API <level> <member>";
-// the exit code is 1 when there is any.
+// Each unguarded member is printed as "<package path>/<source file>:<line>: API <level> <member>".
+// It also finds, in classes that extend a framework callback class (WebViewClient, WebChromeClient,
+// the print adapter's callbacks), methods that have a framework method's name but override none:
+// the framework never calls them (what @Override would have refused), printed as
+// "<file>:<line>: override <class>.<method> ...". The exit code is 1 when there is any.
 import java.io.*;
 import java.nio.file.*;
 import java.util.*;
@@ -51,6 +54,7 @@ public class ApiFloor {
                 for (MethodNode m : cn.methods) check(cn, m, lifted, found);
             if (lifted.equals(before)) break;
         }
+        for (ClassNode cn : own.values()) overrides(cn, found);
         found.stream().distinct().sorted().forEach(System.out::println);
         System.exit(found.isEmpty() ? 0 : 1);
     }
@@ -297,6 +301,48 @@ public class ApiFloor {
                 String pkg = cn.name.contains("/") ? cn.name.substring(0, cn.name.lastIndexOf('/') + 1) : "";
                 found.add(pkg + cn.sourceFile + ":" + line + ": API " + need + " " + what + " needs a Build.VERSION.SDK_INT >= " + need + " guard (minSdk " + minSdk + ", here " + level[i] + ")");
             }
+        }
+    }
+
+    static final List<String> CALLBACKS = List.of(
+            "android/webkit/WebViewClient",
+            "android/webkit/WebChromeClient",
+            "android/print/PrintDocumentAdapter",
+            "android/print/PrintDocumentAdapter$LayoutResultCallback",
+            "android/print/PrintDocumentAdapter$WriteResultCallback");
+
+    /** The framework callback class that `name` extends, if any. */
+    static String callbackClass(String name) {
+        for (String c = name; c != null; ) {
+            if (CALLBACKS.contains(c)) return c;
+            ClassNode cn = own.get(c);
+            c = cn == null ? null : cn.superName;
+        }
+        return null;
+    }
+
+    static boolean sameTypes(Entry e, Type[] args) {
+        if (e.params.length != args.length) return false;
+        for (int i = 0; i < args.length; i++)
+            if (!e.params[i].equals("*") && !e.params[i].equals("any") && !e.params[i].equals(tsType(args[i]))) return false;
+        return true;
+    }
+
+    static void overrides(ClassNode cn, List<String> found) {
+        String callback = callbackClass(cn.name);
+        if (callback == null || cn.name.equals(callback)) return;
+        for (MethodNode m : cn.methods) {
+            if ((m.access & (Opcodes.ACC_STATIC | Opcodes.ACC_SYNTHETIC | Opcodes.ACC_BRIDGE)) != 0 || m.name.startsWith("<")) continue;
+            List<Entry> named = methods.get(callback + "." + m.name);
+            if (named == null) continue;
+            Type[] args = Type.getArgumentTypes(m.desc);
+            if (named.stream().anyMatch(e -> sameTypes(e, args))) continue;
+            int line = 0;
+            for (AbstractInsnNode insn : m.instructions)
+                if (insn instanceof LineNumberNode) { line = ((LineNumberNode) insn).line; break; }
+            String pkg = cn.name.contains("/") ? cn.name.substring(0, cn.name.lastIndexOf('/') + 1) : "";
+            found.add(pkg + cn.sourceFile + ":" + line + ": override " + cn.name.replace('/', '.') + "." + m.name + m.desc
+                    + " has the name of a " + callback.replace('/', '.') + " method but overrides none: the framework never calls it");
         }
     }
 
