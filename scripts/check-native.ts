@@ -552,6 +552,93 @@ async function wrongModule(
   }
 }
 
+// Files that compile but break a rule: each must be refused by that rule, naming file, line, level.
+const wrongRuleFiles: { name: string; source: string; expect: RegExp }[] = [
+  {
+    name: 'WrongLevel26.kt',
+    source:
+      'import android.webkit.WebSettings\n' +
+      'fun protect(settings: WebSettings) {\n  settings.safeBrowsingEnabled = true\n}\n',
+    expect: /WrongLevel26\.kt:3: API 26 android\.webkit\.WebSettings\.setSafeBrowsingEnabled/,
+  },
+  {
+    name: 'WrongLevel33.kt',
+    source:
+      'import android.os.Build\nimport android.webkit.WebSettings\n' +
+      'fun light(settings: WebSettings) {\n  if (Build.VERSION.SDK_INT >= 29) settings.isAlgorithmicDarkeningAllowed = false\n}\n',
+    expect:
+      /WrongLevel33\.kt:4: API 33 android\.webkit\.WebSettings\.setAlgorithmicDarkeningAllowed/,
+  },
+  {
+    name: 'WrongOverride.java',
+    source:
+      'import android.webkit.*;\nclass WrongOverride extends WebViewClient {\n' +
+      '  public boolean shouldOverrideUrlLoading(WebView view, String url, boolean isMainFrame) {\n' +
+      '    return false;\n  }\n}\n',
+    expect: /WrongOverride\.java:4: override WrongOverride\.shouldOverrideUrlLoading/,
+  },
+];
+
+// The module's Kotlin with one Expo DSL mistake: expoDslProblems must name it.
+const wrongDsl: { name: string; from: string; to: string; expect: RegExp }[] = [
+  {
+    name: 'a Promise before the last parameter',
+    from: 'AsyncFunction("saveWebArchive") { viewTag: Int, path: String, promise: Promise ->',
+    to: 'AsyncFunction("saveWebArchive") { viewTag: Int, promise: Promise, path: String ->',
+    expect:
+      /KorvalisNativeModule\.kt:\d+: AsyncFunction "saveWebArchive": the Promise must be the last/,
+  },
+  {
+    name: 'a function the app does not call',
+    from: 'Function("reply")',
+    to: 'Function("answer")',
+    expect:
+      /function answer is not one the app calls[\s\S]*the app calls reply, which the module lacks/,
+  },
+  {
+    name: 'a host method the app does not invoke',
+    from: '"openExternal" ->',
+    to: '"openExternel" ->',
+    expect: /host method openExternel is not one the app invokes/,
+  },
+];
+
+async function wrongRules(work: string, classpath: string[], boot: string) {
+  const dir = join(work, 'rules');
+  const sources = wrongRuleFiles.map((w) => {
+    const file = join(dir, 'src', w.name);
+    mkdirSync(join(file, '..'), { recursive: true });
+    writeFileSync(file, w.source);
+    return file;
+  });
+  await compile('wrong rule files', dir, classpath, boot, sources);
+  const found = (await apiFloor([join(dir, 'classes')], sources)).join('\n');
+  const module = files(moduleSrc, '.kt').map((path) => ({
+    path,
+    text: readFileSync(path, 'utf8'),
+  }));
+  const js = readFileSync(hostChannelJs, 'utf8');
+  return [
+    ...wrongRuleFiles.map((w) => {
+      const mine = found
+        .split('\n')
+        .filter((l) => l.includes(w.name))
+        .join('\n');
+      return { wrong: w, result: { code: mine ? 1 : 0, output: mine } };
+    }),
+    ...wrongDsl.map((w) => {
+      if (!module.some((f) => f.text.includes(w.from)))
+        throw new Error(`self-check: the module no longer has ${w.from}`);
+      const changed = module.map((f) => ({ ...f, text: f.text.replace(w.from, w.to) }));
+      const problems = expoDslProblems(changed, js).join('\n');
+      return {
+        wrong: { name: `Expo DSL: ${w.name}`, expect: w.expect },
+        result: { code: problems ? 1 : 0, output: problems },
+      };
+    }),
+  ];
+}
+
 async function selfCheck(classpath: string[], boot: string) {
   const work = mkdtempSync(join(cache, 'self-check-'));
   try {
@@ -588,7 +675,9 @@ async function selfCheck(classpath: string[], boot: string) {
         return { wrong: w, result: { code: mine && result.code !== 0 ? 1 : 0, output: mine } };
       });
     };
-    const fileResults = (await Promise.all([byLanguage('.kt'), byLanguage('.java')])).flat();
+    const fileResults = (
+      await Promise.all([byLanguage('.kt'), byLanguage('.java'), wrongRules(work, classpath, boot)])
+    ).flat();
     let failed = false;
     for (const { wrong, result } of [...moduleResults, ...fileResults]) {
       const refused = result.code !== 0 && wrong.expect.test(result.output);
@@ -598,7 +687,7 @@ async function selfCheck(classpath: string[], boot: string) {
       console.log(
         result.output
           .split('\n')
-          .filter((l) => /error|symbol:/.test(l))
+          .filter((l) => /error|symbol:|: (API \d+|override) |Promise|not one|lacks/.test(l))
           .map((l) => `    ${l.replace(work + '/', '')}`)
           .join('\n'),
       );
