@@ -11,7 +11,11 @@ export type AppConfigValues = SiteBase & {
   insideHosts: readonly string[];
 };
 
-export function makeAppConfig(siteBase: string, allowHttp = true, insideHosts = ''): AppConfigValues {
+export function makeAppConfig(
+  siteBase: string,
+  allowHttp = true,
+  insideHosts = '',
+): AppConfigValues {
   return {
     ...parseSiteBase(siteBase, allowHttp),
     distribution: 'direct',

@@ -36,7 +36,6 @@ export type NavigationPlan = {
   then: 'retry' | 'intent' | 'outside' | null;
 };
 
-
 /** The scheme as the URL parser would read it, without parsing the rest; "" when there is none. */
 export function schemeOf(address: string): string {
   // Only the head is read: no scheme that the rules name is longer, whatever follows.
