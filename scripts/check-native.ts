@@ -383,6 +383,27 @@ export function expoDslProblems(kotlin: Source[], js: string): string[] {
 
 const hostChannelJs = join(root, 'src', 'host', 'NativeHostChannel.ts');
 
+/** The endpoint paths whose redirects OkHttp must not follow are those the app's endpoint client uses. */
+function endpointPathProblems(): string[] {
+  const js = readFileSync(join(root, 'src', 'host', 'SiteEndpoints.ts'), 'utf8');
+  const rules = join(moduleSrc, 'com', 'korvalis', 'host', 'HostRules.kt');
+  const kotlin =
+    /SITE_ENDPOINT_PATHS = setOf\(([^)]*)\)/.exec(readFileSync(rules, 'utf8'))?.[1] ?? '';
+  const native = new Set([...kotlin.matchAll(/"([^"]+)"/g)].map((m) => m[1]!));
+  const used = new Set(
+    [...js.matchAll(/(?:postForm(?:Raw)?\(\s*|siteBase \+ )'([^']+)'/g)].map((m) => '/' + m[1]!),
+  );
+  const problems: string[] = [];
+  for (const p of used)
+    if (!native.has(p))
+      problems.push(`SITE_ENDPOINT_PATHS lacks ${p}, an endpoint of SiteEndpoints.ts`);
+  for (const p of native)
+    if (!used.has(p))
+      problems.push(`SITE_ENDPOINT_PATHS has ${p}, which SiteEndpoints.ts does not use`);
+  if (!used.size) problems.push('no endpoint path found in SiteEndpoints.ts');
+  return problems;
+}
+
 /** The Expo stubs claim to be copies of expo-modules-core's declarations: hold them to it. */
 function checkExpoStubs() {
   const expoJava = join(nm, 'expo-modules-core', 'android', 'src', 'main', 'java');
@@ -513,9 +534,15 @@ const wrongModuleLines: { file: string; from: string; to: string; expect: RegExp
   },
   {
     file: 'com/korvalis/host/KorvalisNativePackage.kt',
-    from: '.followSslRedirects(false)',
-    to: '.followSslRedirect(false)',
-    expect: /followSslRedirect\b/,
+    from: '.addNetworkInterceptor(',
+    to: '.addNetworkInterceptors(',
+    expect: /addNetworkInterceptors\b/,
+  },
+  {
+    file: 'com/korvalis/host/SiteEndpointRedirects.java',
+    from: 'request.url().encodedPath()',
+    to: 'request.url().encodedPath',
+    expect: /encodedPath/,
   },
   {
     file: 'android/print/KorvalisPdfWriter.java',
@@ -751,6 +778,8 @@ async function main() {
       readFileSync(hostChannelJs, 'utf8'),
     );
     if (dsl.length) throw new Error(`Expo module rules:\n  ${dsl.join('\n  ')}`);
+    const paths = endpointPathProblems();
+    if (paths.length) throw new Error(`site endpoint paths:\n  ${paths.join('\n  ')}`);
     const unguarded = await apiFloor(
       [join(work, 'module', 'classes'), join(work, 'webview', 'classes')],
       [...moduleSources, ...webviewSources],

@@ -60,6 +60,12 @@ fun main() {
   // Outside apps: none of the page's flags, a task of their own.
   check("outsideFlags", outsideFlags(0x00000001 or 0x00008000), NEW_TASK)
 
+  // Redirects: not followed for the site's endpoints, followed for everything else.
+  for (path in listOf("/app_push.php", "/app_action.php", "/app/version.json"))
+    check("followsNoRedirect $path", followsNoRedirect(path), true)
+  for (path in listOf("/", "/images/p.jpg", "/app/version.json.bak", "/x/app_push.php"))
+    check("followsNoRedirect $path", followsNoRedirect(path), false)
+
   // Channel settings.
   check("settingsPage: before channels", settingsPage(25, "orders", false), SettingsPage.APP_DETAILS)
   check("settingsPage: app page", settingsPage(34, "", false), SettingsPage.APP_NOTIFICATIONS)

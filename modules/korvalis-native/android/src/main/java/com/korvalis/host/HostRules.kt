@@ -121,3 +121,9 @@ internal class PdfJobs(private val limitMs: Long, private val schedule: (Long, (
     return true
   }
 }
+
+/** The paths of the site's endpoints (src/host/SiteEndpoints.ts) under the site base, an origin. */
+internal val SITE_ENDPOINT_PATHS = setOf("/app_push.php", "/app_action.php", "/app/version.json")
+
+/** Whether OkHttp is kept from following a redirect of a request to this path. */
+internal fun followsNoRedirect(encodedPath: String): Boolean = encodedPath in SITE_ENDPOINT_PATHS
