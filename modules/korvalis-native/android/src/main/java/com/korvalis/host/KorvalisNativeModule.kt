@@ -79,9 +79,10 @@ class KorvalisNativeModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     OnNewIntent { intent ->
-      launchLink(intent.action, intent.dataString, intent.flags, false)?.let {
-        sendEvent(CHANNEL, mapOf("id" to ++nextCallId, "method" to "link", "argument" to it))
-      }
+      val link = launchLink(intent.action, intent.dataString, intent.flags, intent.getBooleanExtra(LINK_TAKEN_EXTRA, false))
+      // Should the activity make it its intent, initialLink does not give the link a second time.
+      intent.putExtra(LINK_TAKEN_EXTRA, true)
+      link?.let { sendEvent(CHANNEL, mapOf("id" to ++nextCallId, "method" to "link", "argument" to it)) }
     }
   }
 
