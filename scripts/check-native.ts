@@ -383,12 +383,15 @@ export function expoDslProblems(kotlin: Source[], js: string): string[] {
 
 const hostChannelJs = join(root, 'src', 'host', 'NativeHostChannel.ts');
 
+const siteEndpointsJs = join(root, 'src', 'host', 'SiteEndpoints.ts');
+const hostRulesKt = join(moduleSrc, 'com', 'korvalis', 'host', 'HostRules.kt');
+
 /** The endpoint paths whose redirects OkHttp must not follow are those the app's endpoint client uses. */
-function endpointPathProblems(): string[] {
-  const js = readFileSync(join(root, 'src', 'host', 'SiteEndpoints.ts'), 'utf8');
-  const rules = join(moduleSrc, 'com', 'korvalis', 'host', 'HostRules.kt');
-  const kotlin =
-    /SITE_ENDPOINT_PATHS = setOf\(([^)]*)\)/.exec(readFileSync(rules, 'utf8'))?.[1] ?? '';
+function endpointPathProblems(
+  js = readFileSync(siteEndpointsJs, 'utf8'),
+  hostRules = readFileSync(hostRulesKt, 'utf8'),
+): string[] {
+  const kotlin = /SITE_ENDPOINT_PATHS = setOf\(([^)]*)\)/.exec(hostRules)?.[1] ?? '';
   const native = new Set([...kotlin.matchAll(/"([^"]+)"/g)].map((m) => m[1]!));
   const used = new Set(
     [...js.matchAll(/(?:postForm(?:Raw)?\(\s*|siteBase \+ )'([^']+)'/g)].map((m) => '/' + m[1]!),
@@ -653,6 +656,20 @@ async function wrongRules(work: string, classpath: string[], boot: string) {
         .join('\n');
       return { wrong: w, result: { code: mine ? 1 : 0, output: mine } };
     }),
+    (() => {
+      // The manifest's redirects followed again: the path left out of the list.
+      const rules = readFileSync(hostRulesKt, 'utf8');
+      const from = ', "/app/version.json")';
+      if (!rules.includes(from)) throw new Error(`self-check: HostRules.kt no longer has ${from}`);
+      const problems = endpointPathProblems(undefined, rules.replace(from, ')')).join('\n');
+      return {
+        wrong: {
+          name: 'HostRules.kt without /app/version.json',
+          expect: /SITE_ENDPOINT_PATHS lacks \/app\/version\.json/,
+        },
+        result: { code: problems ? 1 : 0, output: problems },
+      };
+    })(),
     ...wrongDsl.map((w) => {
       if (!module.some((f) => f.text.includes(w.from)))
         throw new Error(`self-check: the module no longer has ${w.from}`);
@@ -714,7 +731,9 @@ async function selfCheck(classpath: string[], boot: string) {
       console.log(
         result.output
           .split('\n')
-          .filter((l) => /error|symbol:|: (API \d+|override) |Promise|not one|lacks/.test(l))
+          .filter((l) =>
+            /error|symbol:|: (API \d+|override) |Promise|not one|lacks|SITE_ENDPOINT/.test(l),
+          )
           .map((l) => `    ${l.replace(work + '/', '')}`)
           .join('\n'),
       );
