@@ -62,6 +62,7 @@ describe('app.config', () => {
     expect(config.android?.googleServicesFile).toBe(realFile);
     expect(config.extra).toEqual({
       siteBase: 'https://shop.korvalis.test/',
+      insideHosts: '',
       release: true,
       router: { root: 'app' },
     });
@@ -81,7 +82,35 @@ describe('app.config', () => {
     expect(config.android?.googleServicesFile).toBe('./google-services.json');
   });
 
+  it('carries the inside hosts to the app as the setting lists them', () => {
+    const config = release({
+      KORVALIS_GOOGLE_SERVICES: realFile,
+      KORVALIS_INSIDE_HOSTS: 'pay.example.com, acs.bank.example',
+    });
+    expect(config.extra?.insideHosts).toBe('pay.example.com,acs.bank.example');
+  });
+
   it.each([
+    [
+      'an inside host with a scheme',
+      { KORVALIS_INSIDE_HOSTS: 'https://pay.example.com' },
+      /KORVALIS_INSIDE_HOSTS .*"https:\/\/pay.example.com" must be a host name alone/,
+    ],
+    [
+      'an empty entry among the inside hosts',
+      { KORVALIS_INSIDE_HOSTS: 'pay.example.com,,acs.bank.example' },
+      /KORVALIS_INSIDE_HOSTS .*"" is empty/,
+    ],
+    [
+      'an inside host in capitals',
+      { KORVALIS_INSIDE_HOSTS: 'Pay.Example.com' },
+      /KORVALIS_INSIDE_HOSTS .*must be a host name alone/,
+    ],
+    [
+      'an inside IP address',
+      { KORVALIS_INSIDE_HOSTS: '10.0.0.1' },
+      /KORVALIS_INSIDE_HOSTS .*must be a host name alone/,
+    ],
     [
       'an http site base in a release',
       { KORVALIS_SITE_BASE: 'http://shop.korvalis.test/' },

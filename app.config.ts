@@ -4,13 +4,15 @@ import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-import { parseSiteBase } from './src/core/siteBase';
+import { parseInsideHosts, parseSiteBase } from './src/core/siteBase';
 
 // Build settings, read from the environment of the build:
 //   KORVALIS_SITE_BASE      the site's origin followed by "/"; https for a release build.
 //   KORVALIS_RELEASE=1      a shipped build: the site base is required and must use https, and
 //                           the Firebase file must be the app's real one.
 //   KORVALIS_GOOGLE_SERVICES the Firebase configuration file of the Android app.
+//   KORVALIS_INSIDE_HOSTS   host names, separated by commas, whose pages (and their subdomains')
+//                           stay in the web view, such as a payment provider's; empty by default.
 const DEMO_SITE_BASE = 'http://10.0.2.2:8080/';
 const PLACEHOLDER_GOOGLE_SERVICES = './google-services.json';
 const ANDROID_PACKAGE = 'com.korvalis.app';
@@ -29,6 +31,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const siteBase = process.env.KORVALIS_SITE_BASE ?? DEMO_SITE_BASE;
   // Stops the build with a message naming the setting and what is wrong with it.
   const site = parseSiteBase(siteBase, !release);
+  const insideHosts = parseInsideHosts(process.env.KORVALIS_INSIDE_HOSTS);
   const googleServicesFile = process.env.KORVALIS_GOOGLE_SERVICES ?? PLACEHOLDER_GOOGLE_SERVICES;
   if (release) checkReleaseGoogleServices(process.env.KORVALIS_GOOGLE_SERVICES);
 
@@ -54,6 +57,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     extra: {
       siteBase: site.siteBase,
+      insideHosts: insideHosts.join(','),
       release,
       // Expo's CLI looks for an Expo Router folder (src/app, where our composition root lives)
       // and announces it at every start; naming the router root, though no router is used,

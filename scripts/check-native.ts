@@ -21,7 +21,12 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { delimiter, join, relative } from 'node:path';
+import { basename, delimiter, join, relative } from 'node:path';
+
+import { apiLevelTableOf } from './check-native/apiLevels';
+import cases from '../test/fixtures/main-frame-cases.json';
+import { parseInsideHosts, parseSiteBase } from '../src/core/siteBase';
+import { mainFrameRules } from '../src/webpage/mainFrameRules';
 
 const root = join(__dirname, '..');
 const here = join(root, 'scripts', 'check-native');
@@ -32,6 +37,18 @@ const kotlinc = join(nm, 'kotlin-compiler', 'bin', 'kotlinc');
 const stdlib = join(kotlinLib, 'kotlin-stdlib.jar');
 const webview = join(nm, 'react-native-webview', 'android', 'src');
 const moduleSrc = join(root, 'modules', 'korvalis-native', 'android', 'src', 'main', 'java');
+const platformDeclarations = join(
+  nm,
+  '@nativescript/types-android/lib/android/android-platform-21-37-merged.d.ts',
+);
+
+/** The app's minSdk: React Native's version catalog, which Expo's Gradle plugin reads. */
+function minSdk(): number {
+  const catalog = readFileSync(join(nm, 'react-native/gradle/libs.versions.toml'), 'utf8');
+  const value = /^minSdk\s*=\s*"(\d+)"/m.exec(catalog)?.[1];
+  if (!value) throw new Error('no minSdk in react-native/gradle/libs.versions.toml');
+  return Number(value);
+}
 
 type Result = { code: number; output: string };
 
@@ -211,6 +228,185 @@ async function stubs(): Promise<{ boot: string; classpath: string[] }> {
   return { boot: android, classpath: [android, libs, reactNative, expo, stdlib] };
 }
 
+/** The API level of every framework member, from the platform declarations' `@since` notes. */
+async function apiLevels(): Promise<string> {
+  const table = join(cache, 'api-levels.tsv');
+  await cached(table, [platformDeclarations, join(here, 'apiLevels.ts')], async (out) =>
+    writeFileSync(out, apiLevelTableOf(platformDeclarations)),
+  );
+  return table;
+}
+
+/**
+ * Every framework member newer than minSdk that the classes use, outside a guard of its level:
+ * "file:line: API n member ..." lines, with the file as one of `sources` names it.
+ */
+async function apiFloor(classDirs: string[], sources: string[]): Promise<string[]> {
+  const table = await apiLevels();
+  const result = await run('java', [
+    '-cp',
+    join(kotlinLib, 'kotlin-compiler.jar'),
+    join(here, 'ApiFloor.java'),
+    table,
+    String(minSdk()),
+    ...classDirs,
+  ]);
+  const finding = /: (API \d+|override) /;
+  if (result.code !== 0 && !finding.test(result.output))
+    throw new CommandFailed('ApiFloor', result.output);
+  return result.output
+    .split('\n')
+    .filter((l) => finding.test(l))
+    .map((l) => {
+      const at = l.indexOf(':');
+      const named = l.slice(0, at);
+      const source =
+        sources.find((f) => f.endsWith('/' + named)) ??
+        sources.find((f) => basename(f) === basename(named));
+      return (source ? relative(root, source) : named) + l.slice(at);
+    });
+}
+
+/**
+ * The patch's MainFrameRules.java, compiled on its own (it uses nothing of Android's) and run over
+ * the main-frame case table with the rules that the app gives the web view for each configuration.
+ */
+async function mainFrameRulesCheck(work: string): Promise<string> {
+  const out = join(work, 'main-frame-rules');
+  mkdirSync(out, { recursive: true });
+  const rulesSource = join(
+    webview,
+    'main/java/com/reactnativecommunity/webview/MainFrameRules.java',
+  );
+  await must('javac MainFrameRules', 'javac', [
+    ...['-encoding', 'UTF-8', '-d', out],
+    ...[rulesSource, join(here, 'MainFrameRulesCheck.java')],
+  ]);
+  const lines = (cases.cases as [keyof typeof cases.configs, string, string, number?][]).map(
+    ([name, url, answer, pad = 0]) => {
+      const c = cases.configs[name];
+      const rules = mainFrameRules({
+        ...parseSiteBase(c.siteBase, !c.release),
+        insideHosts: parseInsideHosts(c.insideHosts),
+      });
+      return `${rules.join('\u001f')}\t${url + 'a'.repeat(pad)}\t${answer}`;
+    },
+  );
+  return new Promise((resolve, reject) => {
+    const child = spawn('java', ['-cp', out, 'MainFrameRulesCheck']);
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(output.trim()) : reject(new CommandFailed('MainFrameRules', output)),
+    );
+    child.stdin.end(lines.join('\n') + '\n');
+  });
+}
+
+/**
+ * The host module's decisions that need nothing of Android at run time (HostRules.kt): compiled
+ * with its test against the stubs (for the constants), run on the JVM with only Kotlin's library.
+ */
+async function hostRulesTest(work: string, classpath: string[]): Promise<string> {
+  const out = join(work, 'host-rules');
+  await kotlin('HostRulesTest', out, classpath, [
+    join(moduleSrc, 'com/korvalis/host/HostRules.kt'),
+    join(here, 'HostRulesTest.kt'),
+  ]);
+  const result = await run('java', ['-cp', [out, stdlib].join(delimiter), 'HostRulesTestKt']);
+  if (result.code !== 0) throw new CommandFailed('HostRulesTest', result.output);
+  return result.output.trim();
+}
+
+type Source = { path: string; text: string };
+
+/**
+ * Expo's module DSL, as Expo reads it at run time: an AsyncFunction's Promise is its last parameter
+ * (else the call fails on the phone), and the module's name, functions, events and host methods are
+ * those the app's side (src/host/NativeHostChannel.ts) uses.
+ */
+export function expoDslProblems(kotlin: Source[], js: string): string[] {
+  const problems: string[] = [];
+  const lineOf = (text: string, at: number) => text.slice(0, at).split('\n').length;
+  const consts = new Map<string, string>();
+  for (const f of kotlin)
+    for (const m of f.text.matchAll(/const val (\w+)\s*=\s*"([^"]*)"/g)) consts.set(m[1]!, m[2]!);
+  const value = (arg: string) =>
+    arg.startsWith('"') ? arg.slice(1, -1) : (consts.get(arg) ?? arg);
+  const functions = new Map<string, string>();
+  const events = new Set<string>();
+  const methods = new Map<string, string>();
+  let name: string | undefined;
+  for (const f of kotlin) {
+    if (!f.text.includes('ModuleDefinition')) continue;
+    const at = (i: number) => `${relative(root, f.path)}:${lineOf(f.text, i)}`;
+    for (const m of f.text.matchAll(/\bName\(("[^"]*"|\w+)\)/g)) name = value(m[1]!);
+    for (const m of f.text.matchAll(/\bEvents\(([^)]*)\)/g))
+      for (const e of m[1]!.split(',')) events.add(value(e.trim()));
+    for (const m of f.text.matchAll(/\b(Async)?Function\(("[^"]*"|\w+)\)\s*\{([^{}]*?)->/g)) {
+      functions.set(value(m[2]!), at(m.index));
+      const params = m[3]!.split(',').map((p) => p.trim());
+      const promise = params.findIndex((p) => /:\s*Promise$/.test(p));
+      if (m[1] && promise >= 0 && promise !== params.length - 1)
+        problems.push(
+          `${at(m.index)}: AsyncFunction ${m[2]}: the Promise must be the last parameter`,
+        );
+    }
+    const invoke = /AsyncFunction\("invoke"\)[\s\S]*?when \(method\) \{([\s\S]*?)\n\s*else ->/.exec(
+      f.text,
+    );
+    for (const m of invoke?.[1]!.matchAll(/^\s*"(\w+)" ->/gm) ?? [])
+      methods.set(m[1]!, at(invoke!.index + invoke![0].indexOf(m[0])));
+  }
+  const shape = /type NativeModuleShape = \{([\s\S]*?)\n\};/.exec(js)?.[1] ?? '';
+  const jsFunctions = new Set([...shape.matchAll(/^\s*(\w+)\(/gm)].map((m) => m[1]!));
+  jsFunctions.delete('addListener');
+  const jsModule = /require(?:Optional)?NativeModule<[^>]*>\(\s*'(\w+)'/.exec(js)?.[1];
+  const jsChannel = /export const CHANNEL = '([^']*)'/.exec(js)?.[1];
+  const jsMethods = new Set([...js.matchAll(/\.invoke\('(\w+)'/g)].map((m) => m[1]!));
+  if (name !== jsModule)
+    problems.push(`module name ${name} is not the ${jsModule} the app asks for`);
+  for (const [f, at] of functions)
+    if (!jsFunctions.has(f)) problems.push(`${at}: function ${f} is not one the app calls`);
+  for (const f of jsFunctions)
+    if (!functions.has(f)) problems.push(`the app calls ${f}, which the module lacks`);
+  if (jsChannel && !events.has(jsChannel))
+    problems.push(`the app listens to ${jsChannel}, an event the module does not declare`);
+  for (const [m, at] of methods)
+    if (!jsMethods.has(m)) problems.push(`${at}: host method ${m} is not one the app invokes`);
+  for (const m of jsMethods)
+    if (!methods.has(m)) problems.push(`the app invokes ${m}, which the module does not answer`);
+  return problems;
+}
+
+const hostChannelJs = join(root, 'src', 'host', 'NativeHostChannel.ts');
+
+const siteEndpointsJs = join(root, 'src', 'host', 'SiteEndpoints.ts');
+const hostRulesKt = join(moduleSrc, 'com', 'korvalis', 'host', 'HostRules.kt');
+
+/** The endpoint paths whose redirects OkHttp must not follow are those the app's endpoint client uses. */
+function endpointPathProblems(
+  js = readFileSync(siteEndpointsJs, 'utf8'),
+  hostRules = readFileSync(hostRulesKt, 'utf8'),
+): string[] {
+  const kotlin = /SITE_ENDPOINT_PATHS = setOf\(([^)]*)\)/.exec(hostRules)?.[1] ?? '';
+  const native = new Set([...kotlin.matchAll(/"([^"]+)"/g)].map((m) => m[1]!));
+  const used = new Set(
+    [...js.matchAll(/(?:postForm(?:Raw)?\(\s*|siteBase \+ )'([^']+)'/g)].map((m) => '/' + m[1]!),
+  );
+  const problems: string[] = [];
+  for (const p of used)
+    if (!native.has(p))
+      problems.push(`SITE_ENDPOINT_PATHS lacks ${p}, an endpoint of SiteEndpoints.ts`);
+  for (const p of native)
+    if (!used.has(p))
+      problems.push(`SITE_ENDPOINT_PATHS has ${p}, which SiteEndpoints.ts does not use`);
+  if (!used.size) problems.push('no endpoint path found in SiteEndpoints.ts');
+  return problems;
+}
+
 /** The Expo stubs claim to be copies of expo-modules-core's declarations: hold them to it. */
 function checkExpoStubs() {
   const expoJava = join(nm, 'expo-modules-core', 'android', 'src', 'main', 'java');
@@ -341,9 +537,15 @@ const wrongModuleLines: { file: string; from: string; to: string; expect: RegExp
   },
   {
     file: 'com/korvalis/host/KorvalisNativePackage.kt',
-    from: '.followSslRedirects(false)',
-    to: '.followSslRedirect(false)',
-    expect: /followSslRedirect\b/,
+    from: '.addNetworkInterceptor(',
+    to: '.addNetworkInterceptors(',
+    expect: /addNetworkInterceptors\b/,
+  },
+  {
+    file: 'com/korvalis/host/SiteEndpointRedirects.java',
+    from: 'request.url().encodedPath()',
+    to: 'request.url().encodedPath',
+    expect: /encodedPath/,
   },
   {
     file: 'android/print/KorvalisPdfWriter.java',
@@ -378,6 +580,107 @@ async function wrongModule(
   } catch (error) {
     return { code: 1, output: error instanceof CommandFailed ? error.output : String(error) };
   }
+}
+
+// Files that compile but break a rule: each must be refused by that rule, naming file, line, level.
+const wrongRuleFiles: { name: string; source: string; expect: RegExp }[] = [
+  {
+    name: 'WrongLevel26.kt',
+    source:
+      'import android.webkit.WebSettings\n' +
+      'fun protect(settings: WebSettings) {\n  settings.safeBrowsingEnabled = true\n}\n',
+    expect: /WrongLevel26\.kt:3: API 26 android\.webkit\.WebSettings\.setSafeBrowsingEnabled/,
+  },
+  {
+    name: 'WrongLevel33.kt',
+    source:
+      'import android.os.Build\nimport android.webkit.WebSettings\n' +
+      'fun light(settings: WebSettings) {\n  if (Build.VERSION.SDK_INT >= 29) settings.isAlgorithmicDarkeningAllowed = false\n}\n',
+    expect:
+      /WrongLevel33\.kt:4: API 33 android\.webkit\.WebSettings\.setAlgorithmicDarkeningAllowed/,
+  },
+  {
+    name: 'WrongOverride.java',
+    source:
+      'import android.webkit.*;\nclass WrongOverride extends WebViewClient {\n' +
+      '  public boolean shouldOverrideUrlLoading(WebView view, String url, boolean isMainFrame) {\n' +
+      '    return false;\n  }\n}\n',
+    expect: /WrongOverride\.java:4: override WrongOverride\.shouldOverrideUrlLoading/,
+  },
+];
+
+// The module's Kotlin with one Expo DSL mistake: expoDslProblems must name it.
+const wrongDsl: { name: string; from: string; to: string; expect: RegExp }[] = [
+  {
+    name: 'a Promise before the last parameter',
+    from: 'AsyncFunction("saveWebArchive") { viewTag: Int, path: String, promise: Promise ->',
+    to: 'AsyncFunction("saveWebArchive") { viewTag: Int, promise: Promise, path: String ->',
+    expect:
+      /KorvalisNativeModule\.kt:\d+: AsyncFunction "saveWebArchive": the Promise must be the last/,
+  },
+  {
+    name: 'a function the app does not call',
+    from: 'Function("reply")',
+    to: 'Function("answer")',
+    expect:
+      /function answer is not one the app calls[\s\S]*the app calls reply, which the module lacks/,
+  },
+  {
+    name: 'a host method the app does not invoke',
+    from: '"openExternal" ->',
+    to: '"openExternel" ->',
+    expect: /host method openExternel is not one the app invokes/,
+  },
+];
+
+async function wrongRules(work: string, classpath: string[], boot: string) {
+  const dir = join(work, 'rules');
+  const sources = wrongRuleFiles.map((w) => {
+    const file = join(dir, 'src', w.name);
+    mkdirSync(join(file, '..'), { recursive: true });
+    writeFileSync(file, w.source);
+    return file;
+  });
+  await compile('wrong rule files', dir, classpath, boot, sources);
+  const found = (await apiFloor([join(dir, 'classes')], sources)).join('\n');
+  const module = files(moduleSrc, '.kt').map((path) => ({
+    path,
+    text: readFileSync(path, 'utf8'),
+  }));
+  const js = readFileSync(hostChannelJs, 'utf8');
+  return [
+    ...wrongRuleFiles.map((w) => {
+      const mine = found
+        .split('\n')
+        .filter((l) => l.includes(w.name))
+        .join('\n');
+      return { wrong: w, result: { code: mine ? 1 : 0, output: mine } };
+    }),
+    (() => {
+      // The manifest's redirects followed again: the path left out of the list.
+      const rules = readFileSync(hostRulesKt, 'utf8');
+      const from = ', "/app/version.json")';
+      if (!rules.includes(from)) throw new Error(`self-check: HostRules.kt no longer has ${from}`);
+      const problems = endpointPathProblems(undefined, rules.replace(from, ')')).join('\n');
+      return {
+        wrong: {
+          name: 'HostRules.kt without /app/version.json',
+          expect: /SITE_ENDPOINT_PATHS lacks \/app\/version\.json/,
+        },
+        result: { code: problems ? 1 : 0, output: problems },
+      };
+    })(),
+    ...wrongDsl.map((w) => {
+      if (!module.some((f) => f.text.includes(w.from)))
+        throw new Error(`self-check: the module no longer has ${w.from}`);
+      const changed = module.map((f) => ({ ...f, text: f.text.replace(w.from, w.to) }));
+      const problems = expoDslProblems(changed, js).join('\n');
+      return {
+        wrong: { name: `Expo DSL: ${w.name}`, expect: w.expect },
+        result: { code: problems ? 1 : 0, output: problems },
+      };
+    }),
+  ];
 }
 
 async function selfCheck(classpath: string[], boot: string) {
@@ -416,7 +719,9 @@ async function selfCheck(classpath: string[], boot: string) {
         return { wrong: w, result: { code: mine && result.code !== 0 ? 1 : 0, output: mine } };
       });
     };
-    const fileResults = (await Promise.all([byLanguage('.kt'), byLanguage('.java')])).flat();
+    const fileResults = (
+      await Promise.all([byLanguage('.kt'), byLanguage('.java'), wrongRules(work, classpath, boot)])
+    ).flat();
     let failed = false;
     for (const { wrong, result } of [...moduleResults, ...fileResults]) {
       const refused = result.code !== 0 && wrong.expect.test(result.output);
@@ -426,7 +731,9 @@ async function selfCheck(classpath: string[], boot: string) {
       console.log(
         result.output
           .split('\n')
-          .filter((l) => /error|symbol:/.test(l))
+          .filter((l) =>
+            /error|symbol:|: (API \d+|override) |Promise|not one|lacks|SITE_ENDPOINT/.test(l),
+          )
           .map((l) => `    ${l.replace(work + '/', '')}`)
           .join('\n'),
       );
@@ -475,10 +782,31 @@ async function main() {
     // The self-check's compilers run beside the real ones; its report follows theirs.
     const self = process.argv.includes('--self-check') ? selfCheck(classpath, boot) : null;
     self?.catch(() => {});
-    const [mod, wv] = await Promise.all([
+    const [mod, wv, rules, hostRules] = await Promise.all([
       compile('korvalis-native', join(work, 'module'), classpath, boot, moduleSources),
       compile('react-native-webview', join(work, 'webview'), classpath, boot, webviewSources),
+      mainFrameRulesCheck(work),
+      hostRulesTest(work, classpath),
     ]);
+    console.log(`check:native: ${hostRules.split('\n').pop()}`);
+    console.log(`check:native: ${rules.split('\n').pop()}`);
+    const dsl = expoDslProblems(
+      moduleSources
+        .filter((f) => f.endsWith('.kt'))
+        .map((path) => ({ path, text: readFileSync(path, 'utf8') })),
+      readFileSync(hostChannelJs, 'utf8'),
+    );
+    if (dsl.length) throw new Error(`Expo module rules:\n  ${dsl.join('\n  ')}`);
+    const paths = endpointPathProblems();
+    if (paths.length) throw new Error(`site endpoint paths:\n  ${paths.join('\n  ')}`);
+    const unguarded = await apiFloor(
+      [join(work, 'module', 'classes'), join(work, 'webview', 'classes')],
+      [...moduleSources, ...webviewSources],
+    );
+    if (unguarded.length)
+      throw new Error(
+        `members newer than minSdk ${minSdk()} without a guard, or callbacks that override nothing:\n  ${unguarded.join('\n  ')}`,
+      );
     console.log(
       `check:native: compiled korvalis-native (${mod.kt} Kotlin, ${mod.java} Java) and ` +
         `react-native-webview (${wv.kt} Kotlin, ${wv.java} Java, ${generated.length} of them from codegen)`,

@@ -1,5 +1,12 @@
-import { AppConfig, isSiteUrl, makeAppConfig, MAX_ADDRESS_LENGTH, parseAddress } from './AppConfig';
-import { parseSiteBase, SiteBaseError } from './siteBase';
+import {
+  AppConfig,
+  isInsideUrl,
+  isSiteUrl,
+  makeAppConfig,
+  MAX_ADDRESS_LENGTH,
+  parseAddress,
+} from './AppConfig';
+import { parseInsideHosts, parseSiteBase, SiteBaseError } from './siteBase';
 
 const https = makeAppConfig('https://korvalis.test/');
 const http = makeAppConfig('http://korvalis.test:8080/');
@@ -47,7 +54,55 @@ describe('isSiteUrl', () => {
       siteHost: 'korvalis.test',
       httpSite: false,
       distribution: 'direct',
+      insideHosts: [],
     });
+  });
+});
+
+describe('isInsideUrl', () => {
+  const withPay = makeAppConfig(
+    'https://korvalis.test/',
+    false,
+    'pay.example.com,acs.bank.example',
+  );
+  it.each([
+    ['an inside host', 'https://pay.example.com/checkout', true],
+    ['its subdomain', 'https://eu.pay.example.com/', true],
+    ['another port', 'https://acs.bank.example:8443/3ds', true],
+    ['plain HTTP', 'http://pay.example.com/', false],
+    ['a look-alike', 'https://evilpay.example.com/', false],
+    ['the parent domain', 'https://example.com/', false],
+    ['user-info trick', 'https://pay.example.com@evil.test/', false],
+    ['the site itself', 'https://korvalis.test/', false],
+  ])('%s: %s', (_name, address, expected) => {
+    expect(isInsideUrl(address, withPay)).toBe(expected);
+  });
+
+  it('is never a site page', () => {
+    expect(isSiteUrl('https://pay.example.com/', withPay)).toBe(false);
+    expect(isInsideUrl('https://pay.example.com/')).toBe(false);
+  });
+});
+
+describe('parseInsideHosts', () => {
+  it('reads none from an empty or missing setting, and trims the entries', () => {
+    expect(parseInsideHosts(undefined)).toEqual([]);
+    expect(parseInsideHosts(' ')).toEqual([]);
+    expect(parseInsideHosts('pay.example.com , xn--bcher-kva.example')).toEqual([
+      'pay.example.com',
+      'xn--bcher-kva.example',
+    ]);
+  });
+
+  it.each([
+    'pay.example.com:443',
+    'pay.example.com/x',
+    '*.example.com',
+    'localhost',
+    'bücher.example',
+  ])('refuses %s naming the setting', (value) => {
+    expect(() => parseInsideHosts(value)).toThrow(SiteBaseError);
+    expect(() => parseInsideHosts(value)).toThrow(/^KORVALIS_INSIDE_HOSTS /);
   });
 });
 

@@ -3,17 +3,33 @@
 import { URL } from 'whatwg-url-minimum';
 
 import { buildSetting } from '../platform/BuildSettings';
-import { parseSiteBase, type SiteBase } from './siteBase';
+import { parseInsideHosts, parseSiteBase, type SiteBase } from './siteBase';
 
-export type AppConfigValues = SiteBase & { distribution: 'direct' };
+export type AppConfigValues = SiteBase & {
+  distribution: 'direct';
+  /** Other hosts whose pages (and their subdomains' pages) stay in the web view as main frames. */
+  insideHosts: readonly string[];
+};
 
-export function makeAppConfig(siteBase: string, allowHttp = true): AppConfigValues {
-  return { ...parseSiteBase(siteBase, allowHttp), distribution: 'direct' };
+export function makeAppConfig(
+  siteBase: string,
+  allowHttp = true,
+  insideHosts = '',
+): AppConfigValues {
+  return {
+    ...parseSiteBase(siteBase, allowHttp),
+    distribution: 'direct',
+    insideHosts: Object.freeze(parseInsideHosts(insideHosts)),
+  };
 }
 
-/** Build-time constants of the site; app.config.ts has already validated the value. */
+/** Build-time constants of the site; app.config.ts has already validated the values. */
 export const AppConfig: Readonly<AppConfigValues> = Object.freeze(
-  makeAppConfig(String(buildSetting('siteBase')), buildSetting('release') !== true),
+  makeAppConfig(
+    String(buildSetting('siteBase')),
+    buildSetting('release') !== true,
+    String(buildSetting('insideHosts') ?? ''),
+  ),
 );
 
 /** Whether an address belongs to the site. A text is parsed first; one that does not parse is none. */
@@ -33,6 +49,21 @@ export function isSiteUrl(
     return host === config.siteHost && (scheme === 'http' || scheme === 'https');
   }
   return scheme === 'https' && (host === config.siteHost || host.endsWith('.' + config.siteHost));
+}
+
+/**
+ * Whether an address is a page of one of the inside hosts (or their subdomains), over HTTPS. Such
+ * pages stay in the web view, but are no site page: no bridge, token or saved copy for them.
+ */
+export function isInsideUrl(
+  address: ParsedAddress | string | null | undefined,
+  config: Pick<AppConfigValues, 'insideHosts'> = AppConfig,
+): boolean {
+  if (!config.insideHosts.length) return false;
+  const url = typeof address === 'string' ? parseAddress(address) : address;
+  if (!url || url.protocol !== 'https:') return false;
+  const host = url.hostname;
+  return config.insideHosts.some((h) => host === h || host.endsWith('.' + h));
 }
 
 /**

@@ -44,4 +44,30 @@ function parseSiteBase(value, allowHttp) {
   return { siteBase: url.href, siteHost: url.hostname, httpSite: scheme === 'http' };
 }
 
-module.exports = { parseSiteBase, SiteBaseError };
+/**
+ * The KORVALIS_INSIDE_HOSTS build setting: host names, separated by commas, whose pages (and their
+ * subdomains' pages) stay in the web view as main frames, such as a payment provider's. Empty by
+ * default. Throws SiteBaseError naming the setting and the entry that is wrong.
+ */
+function parseInsideHosts(value) {
+  const text = value ?? '';
+  if (!text.trim()) return [];
+  return text.split(',').map((raw) => {
+    const host = raw.trim();
+    const fail = (why) => {
+      throw new SiteBaseError(
+        `KORVALIS_INSIDE_HOSTS ${JSON.stringify(text)}: ${JSON.stringify(host)} ${why}`,
+      );
+    };
+    if (!host) fail('is empty: separate host names by single commas');
+    if (!HOST_NAME.test(host) || /^[\d.]+$/.test(host) || !host.includes('.')) {
+      fail(
+        'must be a host name alone (no scheme, port or path), of lower-case ASCII letters, ' +
+          'digits, "-" and "." (punycode for other letters), like pay.example.com',
+      );
+    }
+    return host;
+  });
+}
+
+module.exports = { parseSiteBase, parseInsideHosts, SiteBaseError };

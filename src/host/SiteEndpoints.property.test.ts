@@ -55,7 +55,8 @@ function fetchServing(answer: Served): FetchLike {
 /** Whether the rules let the body be read as the site's answer at all. */
 const readable = (a: Served, maxBytes = ANSWER_MAX_BYTES) =>
   a.bytes.length <= maxBytes &&
-  !(a.location && a.status >= 300 && a.status < 400) &&
+  // Any 3xx: an endpoint's redirect reaches the app without its Location (SiteEndpointRedirects).
+  !(a.status >= 300 && a.status < 400) &&
   (a.url === '' || a.url.startsWith(SITE));
 
 /** The JSON object in the body, when it is one in strict UTF-8. */

@@ -75,6 +75,16 @@ describe('requests from the app', () => {
     ]);
   });
 
+  it('refuse a 3xx that the host module took the Location off, as OkHttp hands it over', async () => {
+    // What SiteEndpointRedirects leaves of an endpoint's redirect: the status and body, no Location.
+    const fetch: FetchLike = async () =>
+      new Response(JSON.stringify({ late: true, ok: true }), { status: 307 });
+    const deps = { siteBase: SITE, fetch };
+    await expect(acknowledge('p', 't', deps)).resolves.toBe(false);
+    await expect(postAction('a', 't', deps)).resolves.toEqual({ ok: false, message: null });
+    await expect(fetchManifest(deps)).rejects.toThrow(/redirect/);
+  });
+
   it('encodes forms in the given order, as browsers do', () => {
     const fields = [
       ['token', 'a b+c&d=é'],

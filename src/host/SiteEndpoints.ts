@@ -46,14 +46,13 @@ export class RefusedAnswerError extends Error {}
 /**
  * Whether the answer came from somewhere else than the site. Under "manual" a browser gives an
  * opaque redirect and Node the 3xx itself. React Native's fetch ignores the option; the host module
- * turns OkHttp's redirects off, so the 3xx arrives as it is, and the final address is checked for a
- * client that follows them anyway.
+ * keeps OkHttp from following the endpoints' redirects, so the 3xx arrives (without its Location),
+ * and the final address is checked for a client that follows them anyway.
  */
 function redirected(response: Response, siteBase: string): boolean {
   if (response.type === 'opaqueredirect') return true;
-  if (response.status >= 300 && response.status < 400 && response.headers.has('location')) {
-    return true;
-  }
+  // Any 3xx: the host module takes the Location off an endpoint's redirect so that OkHttp stops there.
+  if (response.status >= 300 && response.status < 400) return true;
   const url: unknown = response.url;
   return typeof url === 'string' && url !== '' && !url.startsWith(siteBase);
 }

@@ -2,9 +2,11 @@
 // as a build does.
 import { device } from '../../preview/device/device';
 
-export function buildSetting(name: 'siteBase' | 'release' | 'version'): unknown {
+export function buildSetting(name: 'siteBase' | 'release' | 'version' | 'insideHosts'): unknown {
   const { settings } = device();
   if (name === 'siteBase') return settings.siteBase;
   if (name === 'version') return settings.version;
+  // The preview has no inside hosts.
+  if (name === 'insideHosts') return '';
   return false;
 }

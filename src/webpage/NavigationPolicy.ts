@@ -1,8 +1,17 @@
-// What stays inside the web view: site pages, local content and frames inside pages. Everything else
-// is cancelled and opened in another app.
-import { isSiteUrl, MAX_ADDRESS_LENGTH, parseAddress } from '../core/AppConfig';
+// What stays inside the web view: site pages, pages of the inside hosts, local content and frames
+// inside pages. Everything else is cancelled and opened in another app. mainFrameRules
+// gives the web view's native side the same answer for main frames, for when this one comes late.
+import {
+  AppConfig,
+  isInsideUrl,
+  isSiteUrl,
+  MAX_ADDRESS_LENGTH,
+  parseAddress,
+  type AppConfigValues,
+} from '../core/AppConfig';
 import { hostChannel } from '../host/NativeHostChannel';
 import { openExternally } from '../platform/UrlLauncher';
+import { LOCAL_SCHEMES } from './mainFrameRules';
 import type { NavigationRequest, WebPageHooks } from './WebViewHandle';
 
 export type NavigationAnswer = 'allow' | 'cancel';
@@ -27,8 +36,6 @@ export type NavigationPlan = {
   then: 'retry' | 'intent' | 'outside' | null;
 };
 
-const LOCAL_SCHEMES = new Set(['file', 'about', 'data', 'blob']);
-
 /** The scheme as the URL parser would read it, without parsing the rest; "" when there is none. */
 export function schemeOf(address: string): string {
   // Only the head is read: no scheme that the rules name is longer, whatever follows.
@@ -49,7 +56,10 @@ function planUnparsed(address: string, isMainFrame: boolean): NavigationPlan {
   return { answer: allow ? 'allow' : 'cancel', clearFirst: false, then: null };
 }
 
-export function planNavigation(request: NavigationRequest): NavigationPlan {
+export function planNavigation(
+  request: NavigationRequest,
+  config: Pick<AppConfigValues, 'siteHost' | 'httpSite' | 'insideHosts'> = AppConfig,
+): NavigationPlan {
   const address = request.url;
   if (!address) return { answer: 'allow', clearFirst: false, then: null };
   if (address.length > MAX_ADDRESS_LENGTH) return planUnparsed(address, request.isMainFrame);
@@ -64,7 +74,8 @@ export function planNavigation(request: NavigationRequest): NavigationPlan {
 
   if (scheme === 'file' && address.includes('retry')) return plan('cancel', 'retry');
   if (LOCAL_SCHEMES.has(scheme)) return plan('allow');
-  if (isSiteUrl(url)) return plan('allow');
+  if (isSiteUrl(url, config)) return plan('allow');
+  if (request.isMainFrame && isInsideUrl(url, config)) return plan('allow');
   if (!request.isMainFrame && scheme.startsWith('http')) return plan('allow');
   if (scheme === 'intent') return plan('cancel', 'intent');
   return plan('cancel', 'outside');

@@ -38,6 +38,7 @@ import {
   handlePageDownload,
   type FileDownload,
 } from './PageDownloads';
+import { mainFrameRules } from './mainFrameRules';
 import { siteOriginRules } from './siteOrigins';
 import { userAgentTag, WebPageController } from './WebPageController';
 import type { WebViewHandle } from './WebViewHandle';
@@ -57,6 +58,7 @@ type PatchedWebView = WebView & { loadUrl?: (url: string) => void };
 
 /** Fixed for the build; one array, so the prop never changes. */
 const SITE_ORIGIN_RULES = siteOriginRules();
+const MAIN_FRAME_RULES = mainFrameRules(AppConfig);
 const ORIGIN_WHITELIST = ['*'];
 
 export type WebPageScreenRef = {
@@ -318,6 +320,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             source={mount.source}
             originWhitelist={ORIGIN_WHITELIST}
             siteOriginRules={SITE_ORIGIN_RULES}
+            mainFrameRules={MAIN_FRAME_RULES}
             applicationNameForUserAgent={userAgentTag(view.appVersion, AppConfig.distribution)}
             javaScriptEnabled
             javaScriptCanOpenWindowsAutomatically={false}

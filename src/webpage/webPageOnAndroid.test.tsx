@@ -374,6 +374,11 @@ describe('the navigation answer', () => {
     [true, 'tel:+100200300', true, 1000, false],
     [true, 'https://outside.test/', true, 1000, false],
     [true, 'https://outside.test/', true, 0, false],
+    // What the app always allows goes ahead when its answer comes late, by the main-frame rules.
+    [true, 'https://korvalis.test:8443/other-port', true, 1000, true],
+    [true, 'about:blank', true, 1000, true],
+    [true, 'data:text/html,<p>x</p>', true, 1000, true],
+    [true, 'file:///data/user/0/com.korvalis.app/files/pages/1.mht', true, 1000, true],
     [true, 'https://maps.outside.test/embed', false, 0, true],
     // Unpatched, a request carries no main-frame flag: a frame counts as the main frame.
     [false, 'https://maps.outside.test/embed', false, 0, false],
@@ -391,6 +396,14 @@ describe('the navigation answer', () => {
     const { web } = await renderScreen();
     expect(web().nativeProps.siteOriginRules).toEqual([
       'https://korvalis.test',
+      'https://*.korvalis.test',
+    ]);
+    expect(web().nativeProps.mainFrameRules).toEqual([
+      'file:',
+      'about:*',
+      'data:*',
+      'blob:*',
+      '-file:retry',
       'https://*.korvalis.test',
     ]);
   });

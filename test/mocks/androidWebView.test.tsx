@@ -62,17 +62,20 @@ describe('the Android web view double', () => {
     ]);
   });
 
+  const rules = ['about:*', 'https://*.a.test'];
   it.each([
-    // patched, JS busy, main frame, allowed, flag seen
-    [false, 0, true, false, 'undefined'],
-    [false, 300, true, true, 'undefined'],
-    [true, 300, true, false, 'true'],
-    [true, 300, false, true, 'false'],
+    // patched, JS busy, main frame, main-frame rules, allowed, flag seen
+    [false, 0, true, rules, false, 'undefined'],
+    [false, 300, true, rules, true, 'undefined'],
+    [true, 300, true, rules, false, 'true'],
+    [true, 300, true, [...rules, 'https://*.b.test'], true, 'true'],
+    [true, 300, true, undefined, true, 'true'],
+    [true, 300, false, rules, true, 'false'],
   ])(
-    'patched %p, JS busy %p ms, main frame %p: allowed %p',
-    async (patched, jsBusyMs, isMainFrame, allowed, flag) => {
+    'patched %p, JS busy %p ms, main frame %p, rules %p: allowed %p',
+    async (patched, jsBusyMs, isMainFrame, mainFrameRules, allowed, flag) => {
       androidWebViews.configure({ patched });
-      const { log } = mount();
+      const { log } = mount({ mainFrameRules });
       await run();
       let answer: boolean | undefined;
       await act(async () => {
@@ -88,16 +91,22 @@ describe('the Android web view double', () => {
   );
 
   it('allows a main-frame load on a site origin rule at once when patched', async () => {
-    const { log } = mount({ siteOriginRules: ['https://a.test', 'https://*.a.test'] });
+    const { log } = mount({
+      siteOriginRules: ['https://a.test', 'https://*.a.test'],
+      mainFrameRules: ['https://*.a.test'],
+    });
     await run();
     const web = androidWebViews.last();
     await act(async () => {
       const decisions = Promise.all([
         web.followLink('https://m.a.test/', { jsBusyMs: 1000 }),
         web.followLink('https://a.test:8443/', { jsBusyMs: 1000 }),
+        web.followLink('https://c.test/', { jsBusyMs: 1000 }),
       ]);
       await advance(1100);
-      expect(await decisions).toEqual([true, false]);
+      // At once by the site rule; late by the main-frame rules (another port); late and blocked.
+      expect(await decisions).toEqual([true, true, false]);
+      expect(web.answers.map((a) => a.by)).toEqual(['site rule', 'timeout', 'timeout']);
     });
     // The question still reaches JavaScript, whose answer (false) is ignored.
     expect(log).toContain('ask https://m.a.test/ isTopFrame=true');

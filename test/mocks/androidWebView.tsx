@@ -3,8 +3,8 @@
 // (android/src/main/java/com/reactnativecommunity/webview/, "RNCWebViewClient.java" and friends
 // below). Everything the native side does is delivered on timers, so tests run it with fake time.
 // `configure({ patched: true })` gives what the native-layer patch adds: `isTopFrame`, `loadUrl` on
-// the ref, and `siteOriginRules` (main-frame site loads allowed at once, others blocked when the
-// answer misses the window).
+// the ref, `siteOriginRules` (main-frame site loads allowed at once) and `mainFrameRules` (the
+// answer for main frames when JavaScript misses the window).
 import {
   forwardRef,
   useEffect,
@@ -177,6 +177,42 @@ function requestPermissions(asked: string[]): Map<string, boolean> {
     result.set(p, grant);
   }
   return result;
+}
+
+/**
+ * The patch's MainFrameRules.allows (MainFrameRules.java), over the same text operations, for the
+ * answer the native side gives when JavaScript misses the window.
+ */
+export function mainFrameRulesAllow(url: string, rules: readonly string[]): boolean {
+  const colon = url.indexOf(':');
+  if (colon <= 0) return false;
+  const scheme = url.slice(0, colon).toLowerCase();
+  const parsable = url.length <= 8192;
+  let host: string | null = null;
+  if (parsable && url.startsWith('//', colon + 1)) {
+    const rest = url.slice(colon + 3);
+    const end = rest.search(/[/?#\\]/);
+    const authority = (end < 0 ? rest : rest.slice(0, end)).replace(/^.*@/, '');
+    const h = authority.startsWith('[')
+      ? authority.slice(0, authority.indexOf(']') + 1)
+      : authority.replace(/:.*$/, '');
+    host = h ? h.toLowerCase() : null;
+  }
+  let allowed = false;
+  for (const rule of rules) {
+    if (rule.startsWith('-')) {
+      const at = rule.indexOf(':');
+      if (at > 1 && rule.slice(1, at) === scheme && url.includes(rule.slice(at + 1))) return false;
+    } else if (rule === `${scheme}:*`) allowed = true;
+    else if (rule === `${scheme}:`) allowed ||= parsable;
+    else if (host && rule.startsWith(`${scheme}://`)) {
+      const ruleHost = rule.slice(scheme.length + 3);
+      allowed ||= ruleHost.startsWith('*.')
+        ? host === ruleHost.slice(2) || host.endsWith(ruleHost.slice(1))
+        : host === ruleHost;
+    }
+  }
+  return allowed;
 }
 
 type Step = { run: () => void; afterMs: number };
@@ -352,9 +388,13 @@ export class AndroidNativeWebView {
         : setTimeout(() => {
             if (decided) return;
             decided = true;
-            // Unpatched: "defaulting to allow loading". Patched: a main-frame request is blocked,
-            // a frame keeps the library's behaviour.
-            decide(!config.patched || !isMainFrame, 'timeout');
+            // Unpatched: "defaulting to allow loading". Patched: a main-frame request gets the
+            // mainFrameRules' answer (allowed when there are none), a frame the library's.
+            const late = (this.nativeProps.mainFrameRules as string[] | undefined) ?? [];
+            decide(
+              !config.patched || !isMainFrame || !late.length || mainFrameRulesAllow(url, late),
+              'timeout',
+            );
           }, ANSWER_WINDOW_MS);
       setTimeout(() => {
         if (!this.mounted) return;

@@ -14,6 +14,7 @@ public class OkHttpClient implements Cloneable {
         public Builder() { throw null; }
 
         public final OkHttpClient build() { throw null; }
+        public final Builder addNetworkInterceptor(Interceptor interceptor) { throw null; }
         public final Builder cookieJar(CookieJar cookieJar) { throw null; }
         public final Builder followRedirects(boolean followRedirects) { throw null; }
         public final Builder followSslRedirects(boolean followProtocolRedirects) { throw null; }

@@ -29,29 +29,13 @@ public final class KorvalisPdfWriter {
                 new PrintDocumentAdapter.LayoutResultCallback() {
                     @Override
                     public void onLayoutFinished(PrintDocumentInfo info, boolean changed) {
-                        writer.onWrite(
-                                new PageRange[] {PageRange.ALL_PAGES},
-                                destination,
-                                new CancellationSignal(),
-                                new PrintDocumentAdapter.WriteResultCallback() {
-                                    @Override
-                                    public void onWriteFinished(PageRange[] pages) {
-                                        writer.onFinish();
-                                        done.onDone(pages != null && pages.length > 0, null);
-                                    }
-
-                                    @Override
-                                    public void onWriteFailed(CharSequence error) {
-                                        writer.onFinish();
-                                        done.onDone(false, error == null ? null : error.toString());
-                                    }
-
-                                    @Override
-                                    public void onWriteCancelled() {
-                                        writer.onFinish();
-                                        done.onDone(false, "cancelled");
-                                    }
-                                });
+                        try {
+                            writeAll(writer, destination, done);
+                        } catch (LinkageError blocked) {
+                            // Called by the framework: thrown on, this would end the app.
+                            writer.onFinish();
+                            done.onDone(false, "this Android version does not let the app make PDFs");
+                        }
                     }
 
                     @Override
@@ -67,5 +51,33 @@ public final class KorvalisPdfWriter {
                     }
                 },
                 null);
+    }
+
+    /** The write step; its callback's constructor is hidden too (a LinkageError if it is blocked). */
+    private static void writeAll(
+            final PrintDocumentAdapter writer, ParcelFileDescriptor destination, final Done done) {
+        writer.onWrite(
+                new PageRange[] {PageRange.ALL_PAGES},
+                destination,
+                new CancellationSignal(),
+                new PrintDocumentAdapter.WriteResultCallback() {
+                    @Override
+                    public void onWriteFinished(PageRange[] pages) {
+                        writer.onFinish();
+                        done.onDone(pages != null && pages.length > 0, null);
+                    }
+
+                    @Override
+                    public void onWriteFailed(CharSequence error) {
+                        writer.onFinish();
+                        done.onDone(false, error == null ? null : error.toString());
+                    }
+
+                    @Override
+                    public void onWriteCancelled() {
+                        writer.onFinish();
+                        done.onDone(false, "cancelled");
+                    }
+                });
     }
 }

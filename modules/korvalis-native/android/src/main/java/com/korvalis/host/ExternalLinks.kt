@@ -24,8 +24,7 @@ internal class ExternalLinks(private val context: Context, private val activity:
     intent.addCategory(Intent.CATEGORY_BROWSABLE)
     intent.component = null
     intent.selector = null
-    // Grants are not for the page to hand out.
-    intent.flags = 0
+    intent.flags = outsideFlags(intent.flags)
     if (intent.`package` == context.packageName) intent.`package` = null
     try {
       launch(intent)
@@ -56,7 +55,9 @@ internal class ExternalLinks(private val context: Context, private val activity:
     val outside =
       if (own.isEmpty()) intent
       else Intent.createChooser(intent, null).putExtra(Intent.EXTRA_EXCLUDE_COMPONENTS, own.toTypedArray())
-    if (activity == null) outside.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+    // In a task of their own, as a browser starts them: else an app without its own task affinity
+    // joins ours, and the launcher icon brings back its screen.
+    outside.addFlags(outsideFlags(0))
     (activity ?: context).startActivity(outside)
   }
 

@@ -3,6 +3,8 @@ package com.korvalis.host
 import android.app.Activity
 import android.content.Context
 import android.content.Intent
+import android.os.Handler
+import android.os.Looper
 import android.print.PrintAttributes
 import android.print.PrintManager
 import android.view.View
@@ -23,8 +25,9 @@ internal const val CHANNEL = "korvalis/native"
  * `reply(id, value)`. Everything that touches views or starts activities runs on the main thread.
  */
 class KorvalisNativeModule : Module() {
-  private var initialLinkTaken = false
   private var nextCallId = 0
+  // On the main thread, as every call that uses it.
+  private val pdfJobs = PdfJobs(PDF_LIMIT_MS) { delay, block -> Handler(Looper.getMainLooper()).postDelayed(block, delay) }
 
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
@@ -56,6 +59,9 @@ class KorvalisNativeModule : Module() {
         }
       } catch (error: Exception) {
         promise.reject("HOST_ERROR", "$method: ${error.message ?: error.javaClass.simpleName}", error)
+      } catch (error: LinkageError) {
+        // A framework class this Android version no longer lets the app use (the print callbacks).
+        promise.reject("HOST_ERROR", "$method: not available on this Android version (${error.javaClass.simpleName})", null)
       }
     }.runOnQueue(Queues.MAIN)
 
@@ -75,14 +81,19 @@ class KorvalisNativeModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     OnNewIntent { intent ->
-      viewAddress(intent)?.let { sendEvent(CHANNEL, mapOf("id" to ++nextCallId, "method" to "link", "argument" to it)) }
+      val link = launchLink(intent.action, intent.dataString, intent.flags, intent.getBooleanExtra(LINK_TAKEN_EXTRA, false))
+      // Should the activity make it its intent, initialLink does not give the link a second time.
+      intent.putExtra(LINK_TAKEN_EXTRA, true)
+      link?.let { sendEvent(CHANNEL, mapOf("id" to ++nextCallId, "method" to "link", "argument" to it)) }
     }
   }
 
+  /** The launch intent's link, once per intent; none without an activity (nothing is taken then). */
   private fun takeInitialLink(): String? {
-    if (initialLinkTaken) return null
-    initialLinkTaken = true
-    return viewAddress(appContext.currentActivity?.intent)
+    val intent = appContext.currentActivity?.intent ?: return null
+    val link = launchLink(intent.action, intent.dataString, intent.flags, intent.getBooleanExtra(LINK_TAKEN_EXTRA, false))
+    intent.putExtra(LINK_TAKEN_EXTRA, true)
+    return link
   }
 
   private fun print(name: String, promise: Promise) {
@@ -97,28 +108,32 @@ class KorvalisNativeModule : Module() {
   private fun pdf(name: String, mode: String, promise: Promise) {
     val activity = appContext.throwingActivity
     val webView = shownWebView(activity) ?: throw IllegalStateException("no web view is shown")
-    val pdf = PagePdf(activity)
     if (mode != "share" && mode != "save") throw IllegalArgumentException("unknown mode \"$mode\"")
-    pdf.write(webView, name) { file, error ->
-      if (file == null) {
-        promise.reject("HOST_ERROR", "pdf: ${error ?: "the page could not be written"}", null)
-        return@write
-      }
-      try {
-        if (mode == "share") pdf.share(file) else pdf.saveToDownloads(file)
-        promise.resolve(null)
-      } catch (failure: Exception) {
-        promise.reject("HOST_ERROR", "pdf: ${failure.message ?: failure.javaClass.simpleName}", failure)
-      }
-    }
+    val pdf = PagePdf(activity)
+    var abandon: (() -> Unit)? = null
+    val started =
+      pdfJobs.start<java.io.File>({ file, error ->
+        if (file == null) {
+          abandon?.invoke()
+          val why = if (error == "timeout") "the page was not written within ${PDF_LIMIT_MS / 1000} s" else error
+          promise.reject("HOST_ERROR", "pdf: ${why ?: "the page could not be written"}", null)
+          return@start
+        }
+        try {
+          if (mode == "share") pdf.share(file) else pdf.saveToDownloads(file)
+          promise.resolve(null)
+        } catch (failure: Exception) {
+          promise.reject("HOST_ERROR", "pdf: ${failure.message ?: failure.javaClass.simpleName}", failure)
+        }
+      }) { finish -> abandon = pdf.write(webView, name, finish) }
+    if (!started) promise.reject("PDF_BUSY", "pdf: another PDF is being made", null)
   }
 
   private fun text(args: Map<*, *>, key: String): String = args[key] as? String ?: ""
 }
 
-/** The address of a VIEW intent, else null. */
-internal fun viewAddress(intent: Intent?): String? =
-  if (intent?.action == Intent.ACTION_VIEW) intent.dataString else null
+/** How long the web view may take to write a PDF before the call fails. */
+internal const val PDF_LIMIT_MS = 60_000L
 
 /** The web view itself or the first one inside a view (react-native-webview wraps it in a layout). */
 internal fun findWebView(view: View?): WebView? {

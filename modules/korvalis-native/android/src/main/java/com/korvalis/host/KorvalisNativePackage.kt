@@ -27,9 +27,10 @@ class KorvalisNativePackage : Package {
 }
 
 /**
- * React Native's HTTP client without redirects. OkHttp follows them to any host by default (fetch's
- * `redirect` option never reaches it), carrying the app header and, on 307/308, the form body; now the
- * 3xx itself is the answer, which the endpoint client refuses.
+ * React Native's HTTP client, kept from following the site endpoints' redirects (SiteEndpointRedirects).
+ * OkHttp follows them to any host by default (fetch's `redirect` option never reaches it), carrying
+ * the app header and, on 307/308, the form body; for those paths the 3xx itself is the answer, which
+ * the endpoint client refuses.
  */
 internal object NoRedirects {
   fun install(context: Context) {
@@ -38,8 +39,7 @@ internal object NoRedirects {
     // asks the factory once per client (NetworkingModule, Fresco, its shared client).
     val base: OkHttpClient by lazy {
       OkHttpClientProvider.createClientBuilder(appContext)
-        .followRedirects(false)
-        .followSslRedirects(false)
+        .addNetworkInterceptor(SiteEndpointRedirects())
         .build()
     }
     OkHttpClientProvider.setOkHttpClientFactory {

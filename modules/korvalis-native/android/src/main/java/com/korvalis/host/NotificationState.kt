@@ -38,13 +38,16 @@ internal class NotificationState(private val context: Context) {
   /** The system page of one channel, or of the app's notifications for "". */
   fun openSettings(activity: Activity?, channel: String) {
     if (channel.isNotEmpty() && channel !in CHANNELS) throw IllegalArgumentException("unknown channel \"$channel\"")
+    // A channel is made with the first notification of its kind; before that, some phones show
+    // an empty page for it.
+    val exists = channel.isNotEmpty() && Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && manager.getNotificationChannelCompat(channel) != null
     val intent =
-      when {
-        Build.VERSION.SDK_INT < Build.VERSION_CODES.O ->
+      when (settingsPage(Build.VERSION.SDK_INT, channel, exists)) {
+        SettingsPage.APP_DETAILS ->
           Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", context.packageName, null))
-        channel.isEmpty() ->
+        SettingsPage.APP_NOTIFICATIONS ->
           Intent(Settings.ACTION_APP_NOTIFICATION_SETTINGS).putExtra(Settings.EXTRA_APP_PACKAGE, context.packageName)
-        else ->
+        SettingsPage.CHANNEL ->
           Intent(Settings.ACTION_CHANNEL_NOTIFICATION_SETTINGS)
             .putExtra(Settings.EXTRA_APP_PACKAGE, context.packageName)
             .putExtra(Settings.EXTRA_CHANNEL_ID, channel)

@@ -22,12 +22,21 @@ private const val MIME_PDF = "application/pdf"
 
 /** A PDF of the page shown, made by the web view's print adapter without the print dialog. */
 internal class PagePdf(private val activity: Activity) {
-  /** Writes the page to a fresh file in the cache; `done` gets the file, or null and a reason. */
-  fun write(webView: WebView, name: String, done: (File?, String?) -> Unit) {
-    val folder = File(activity.cacheDir, PDF_FOLDER)
-    // Only the newest PDF is kept: an old one has been shared or saved already.
-    folder.listFiles()?.forEach { it.delete() }
-    if (!folder.isDirectory && !folder.mkdirs()) throw IllegalStateException("cannot create $folder")
+  /**
+   * Writes the page to a fresh file in the cache; `done` gets the file, or null and a reason. Each
+   * PDF has a folder of its own, so that one of the same name does not replace it while an app it
+   * was shared with has still to read it; folders older than PDF_KEEP_MS go. Gives what ends the
+   * PDF without a file: its descriptor closed, its folder deleted (when it failed or took too long).
+   */
+  fun write(webView: WebView, name: String, done: (File?, String?) -> Unit): () -> Unit {
+    val root = File(activity.cacheDir, PDF_FOLDER)
+    val now = System.currentTimeMillis()
+    val folders = root.listFiles()?.associateBy({ it.name }, { it.lastModified() }) ?: emptyMap()
+    for (old in oldPdfs(folders, now)) File(root, old).deleteRecursively()
+    var folder = File(root, now.toString())
+    var n = 0
+    while (folder.exists()) folder = File(root, "$now-${++n}")
+    if (!folder.mkdirs()) throw IllegalStateException("cannot create $folder")
     val file = File(folder, pdfFileName(name))
     val destination =
       ParcelFileDescriptor.open(
@@ -41,9 +50,26 @@ internal class PagePdf(private val activity: Activity) {
         .setMinMargins(PrintAttributes.Margins.NO_MARGINS)
         .build()
     val adapter = webView.createPrintDocumentAdapter(file.nameWithoutExtension)
-    KorvalisPdfWriter.write(adapter, attributes, destination) { written, error ->
-      destination.close()
-      done(if (written) file else null, error)
+    var open = true
+    val close = {
+      if (open) {
+        open = false
+        destination.close()
+      }
+    }
+    try {
+      KorvalisPdfWriter.write(adapter, attributes, destination) { written, error ->
+        close()
+        done(if (written) file else null, error)
+      }
+    } catch (failure: Throwable) {
+      close()
+      folder.deleteRecursively()
+      throw failure
+    }
+    return {
+      close()
+      folder.deleteRecursively()
     }
   }
 
@@ -90,18 +116,6 @@ internal class PagePdf(private val activity: Activity) {
     file.copyTo(target)
     MediaScannerConnection.scanFile(activity, arrayOf(target.path), arrayOf(mime), null)
   }
-}
-
-/** A file name from the page's document name: no path, no reserved or control characters. */
-internal fun pdfFileName(name: String): String {
-  val cleaned =
-    name
-      .map { if (it < ' ' || it == '\u007f' || it in "/\\:*?\"<>|") '_' else it }
-      .joinToString("")
-      .trim(' ', '.')
-      .take(100)
-      .trim(' ', '.')
-  return (cleaned.ifEmpty { "Korvalis" }) + ".pdf"
 }
 
 /** `name`, or "name (2)", "name (3)" ... when a file of that name is already there. */

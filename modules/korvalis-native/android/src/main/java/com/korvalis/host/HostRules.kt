@@ -1,0 +1,129 @@
+package com.korvalis.host
+
+import android.content.Intent
+import android.os.Build
+
+// Decisions of the host module that need nothing of Android at run time (its constants are
+// compiled in), so that check:native runs them in a plain JVM test (scripts/check-native/HostRulesTest.kt).
+
+/** The extra that marks an activity's intent whose link the app has been given. */
+internal const val LINK_TAKEN_EXTRA = "com.korvalis.host.LINK_TAKEN"
+
+/**
+ * The link of an activity's launch intent, if the app is still to get it: a VIEW intent not yet
+ * answered (the mark travels with the intent, so a new activity's intent is answered even when the
+ * module outlives the old activity), and not relaunched from Recents, which redelivers the intent
+ * of a launch long past.
+ */
+internal fun launchLink(action: String?, data: String?, flags: Int, taken: Boolean): String? =
+  when {
+    taken || action != Intent.ACTION_VIEW -> null
+    flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY != 0 -> null
+    else -> data
+  }
+
+/** File names are limited to 255 bytes; the rest is for ".pdf" and a " (n)" of a name taken. */
+internal const val PDF_NAME_BYTES = 240
+
+/** A file name from the page's document name: no path, no reserved or control characters. */
+internal fun pdfFileName(name: String): String {
+  val cleaned = StringBuilder()
+  var i = 0
+  while (i < name.length) {
+    val c = name[i]
+    val pair = Character.isHighSurrogate(c) && i + 1 < name.length && Character.isLowSurrogate(name[i + 1])
+    when {
+      pair -> cleaned.append(c).append(name[i + 1])
+      c < ' ' || c == '\u007f' || c in "/\\:*?\"<>|" || Character.isSurrogate(c) -> cleaned.append('_')
+      else -> cleaned.append(c)
+    }
+    i += if (pair) 2 else 1
+  }
+  val cut = utf8Prefix(cleaned.toString().trim(' ', '.'), PDF_NAME_BYTES).trim(' ', '.')
+  return (cut.ifEmpty { "Korvalis" }) + ".pdf"
+}
+
+/** The longest prefix of `text` of at most `maxBytes` bytes in UTF-8, cut between code points. */
+internal fun utf8Prefix(text: String, maxBytes: Int): String {
+  var bytes = 0
+  var i = 0
+  while (i < text.length) {
+    val cp = text.codePointAt(i)
+    val size = when {
+      cp < 0x80 -> 1
+      cp < 0x800 -> 2
+      cp < 0x10000 -> 3
+      else -> 4
+    }
+    if (bytes + size > maxBytes) break
+    bytes += size
+    i += Character.charCount(cp)
+  }
+  return text.substring(0, i)
+}
+
+/** How long a PDF stays in the cache: long enough for a mail or chat app to read what it was sent. */
+internal const val PDF_KEEP_MS = 60 * 60 * 1000L
+
+/** The PDF folders (name to last change) to delete now: those older than `keepMs`. */
+internal fun oldPdfs(folders: Map<String, Long>, now: Long, keepMs: Long = PDF_KEEP_MS): List<String> =
+  folders.filter { (_, changed) -> now - changed > keepMs || changed > now }.keys.sorted()
+
+/**
+ * The flags of an intent started outside the app: none of the page's (grants are not for a page to
+ * hand out), and a task of its own, so that the launcher icon brings back the app and not the
+ * outside screen.
+ */
+@Suppress("UNUSED_PARAMETER")
+internal fun outsideFlags(pageFlags: Int): Int = Intent.FLAG_ACTIVITY_NEW_TASK
+
+internal enum class SettingsPage { APP_DETAILS, APP_NOTIFICATIONS, CHANNEL }
+
+/** The system page for a channel's settings: the app's notification page while the channel is not there. */
+internal fun settingsPage(sdk: Int, channel: String, channelExists: Boolean): SettingsPage =
+  when {
+    sdk < Build.VERSION_CODES.O -> SettingsPage.APP_DETAILS
+    channel.isEmpty() || !channelExists -> SettingsPage.APP_NOTIFICATIONS
+    else -> SettingsPage.CHANNEL
+  }
+
+/**
+ * One PDF at a time, each with a time limit: the first of its own end and the limit ends it, and
+ * whatever comes later is dropped. `schedule` runs a block after a delay, on the thread of the calls.
+ */
+internal class PdfJobs(private val limitMs: Long, private val schedule: (Long, () -> Unit) -> Unit) {
+  private var running = false
+
+  /**
+   * Runs `job` unless one is running (then false). `job` gets the `finish` to call with the file or
+   * an error; `onEnd` hears of the outcome once, with "timeout" when the limit came first.
+   */
+  fun <T> start(onEnd: (T?, String?) -> Unit, job: (finish: (T?, String?) -> Unit) -> Unit): Boolean {
+    if (running) return false
+    running = true
+    var ended = false
+    val finish = { value: T?, error: String? ->
+      if (!ended) {
+        ended = true
+        running = false
+        onEnd(value, error)
+      }
+    }
+    schedule(limitMs) { finish(null, "timeout") }
+    try {
+      job(finish)
+    } catch (failure: Exception) {
+      finish(null, failure.message ?: failure.javaClass.simpleName)
+    } catch (failure: LinkageError) {
+      // The print callbacks' hidden constructors, should an Android version block them.
+      finish(null, "this Android version does not let the app make PDFs (${failure.javaClass.simpleName})")
+    }
+    return true
+  }
+}
+
+/** The paths of the site's endpoints (src/host/SiteEndpoints.ts) under the site base, an origin. */
+internal val SITE_ENDPOINT_PATHS = setOf("/app_push.php", "/app_action.php", "/app/version.json")
+
+/** Whether OkHttp is kept from following a redirect of a request to this path. */
+internal fun followsNoRedirect(encodedPath: String): Boolean = encodedPath in SITE_ENDPOINT_PATHS

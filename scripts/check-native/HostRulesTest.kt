@@ -1,0 +1,95 @@
+// The host module's decisions that need nothing of Android at run time (HostRules.kt), run by
+// check:native in a plain JVM; exits 1 when a case fails.
+import com.korvalis.host.*
+import kotlin.system.exitProcess
+
+private var failures = 0
+private var cases = 0
+
+private fun check(what: String, actual: Any?, expected: Any?) {
+  cases++
+  if (actual != expected) {
+    failures++
+    println("HostRulesTest: $what: got $actual, expected $expected")
+  }
+}
+
+private const val VIEW = "android.intent.action.VIEW"
+private const val FROM_HISTORY = 0x00100000
+private const val NEW_TASK = 0x10000000
+
+fun main() {
+  // The launch link: once per intent, never from Recents.
+  for ((name, args, expected) in listOf(
+    Triple("a fresh VIEW intent", listOf(VIEW, "https://k.test/a", 0, false), "https://k.test/a"),
+    Triple("the same intent again", listOf(VIEW, "https://k.test/a", 0, true), null),
+    Triple("relaunched from Recents", listOf(VIEW, "https://k.test/a", FROM_HISTORY or NEW_TASK, false), null),
+    Triple("a launcher start", listOf("android.intent.action.MAIN", null, 0, false), null),
+    Triple("no action", listOf(null, "https://k.test/a", 0, false), null),
+  )) check("launchLink: $name", launchLink(args[0] as String?, args[1] as String?, args[2] as Int, args[3] as Boolean), expected)
+
+  // PDF names: at most 240 bytes of UTF-8 before ".pdf", cut between code points.
+  val utf8 = { s: String -> s.toByteArray(Charsets.UTF_8).size }
+  for ((name, title) in listOf(
+    "CJK" to "発注書".repeat(100),
+    "Devanagari" to "चालान".repeat(60),
+    "Arabic" to "فاتورة الطلب ".repeat(40),
+    "emoji at the cut" to "a".repeat(238) + "😀😀",
+    "ASCII" to "x".repeat(300),
+  )) {
+    val file = pdfFileName(title)
+    check("pdfFileName: $name fits", utf8(file.removeSuffix(".pdf")) <= PDF_NAME_BYTES, true)
+    check("pdfFileName: $name is a prefix", title.startsWith(file.removeSuffix(".pdf").trimEnd()), true)
+    // A lone surrogate would not come back from UTF-8.
+    check("pdfFileName: $name keeps whole code points", String(file.toByteArray(Charsets.UTF_8), Charsets.UTF_8), file)
+  }
+  check("pdfFileName: emoji cut before the pair", pdfFileName("a".repeat(238) + "😀😀"), "a".repeat(238) + ".pdf")
+  check("utf8Prefix: a 4-byte code point whole", utf8Prefix("😀b", 4), "😀")
+  check("utf8Prefix: not half of it", utf8Prefix("😀b", 3), "")
+  check("pdfFileName: reserved and lone surrogates", pdfFileName("a/b:c\uD800d"), "a_b_c_d.pdf")
+  check("pdfFileName: nothing left", pdfFileName(" .. "), "Korvalis.pdf")
+
+  // PDFs are deleted by age, not all at each new one.
+  val now = 10_000_000L
+  check(
+    "oldPdfs",
+    oldPdfs(mapOf("old" to now - PDF_KEEP_MS - 1, "recent" to now - 1000, "edge" to now - PDF_KEEP_MS, "future" to now + 60_000), now),
+    listOf("future", "old"),
+  )
+
+  // Outside apps: none of the page's flags, a task of their own.
+  check("outsideFlags", outsideFlags(0x00000001 or 0x00008000), NEW_TASK)
+
+  // Redirects: not followed for the site's endpoints, followed for everything else.
+  for (path in listOf("/app_push.php", "/app_action.php", "/app/version.json"))
+    check("followsNoRedirect $path", followsNoRedirect(path), true)
+  for (path in listOf("/", "/images/p.jpg", "/app/version.json.bak", "/x/app_push.php"))
+    check("followsNoRedirect $path", followsNoRedirect(path), false)
+
+  // Channel settings.
+  check("settingsPage: before channels", settingsPage(25, "orders", false), SettingsPage.APP_DETAILS)
+  check("settingsPage: app page", settingsPage(34, "", false), SettingsPage.APP_NOTIFICATIONS)
+  check("settingsPage: channel not made yet", settingsPage(34, "orders", false), SettingsPage.APP_NOTIFICATIONS)
+  check("settingsPage: channel", settingsPage(26, "orders", true), SettingsPage.CHANNEL)
+
+  // One PDF at a time, with a time limit.
+  val timers = mutableListOf<() -> Unit>()
+  val jobs = PdfJobs(60_000) { _, block -> timers.add(block) }
+  val ends = mutableListOf<String>()
+  var finishFirst: ((String?, String?) -> Unit)? = null
+  check("PdfJobs: first starts", jobs.start<String>({ v, e -> ends.add("first $v $e") }) { finishFirst = it }, true)
+  check("PdfJobs: second while the first runs", jobs.start<String>({ v, e -> ends.add("second $v $e") }) { it("x", null) }, false)
+  timers.removeAt(0)()
+  finishFirst!!("late.pdf", null)
+  check("PdfJobs: the limit ends the first, its late end is dropped", ends, listOf("first null timeout"))
+  check("PdfJobs: the next starts after the limit", jobs.start<String>({ v, e -> ends.add("third $v $e") }) { it("c.pdf", null) }, true)
+  timers.removeAt(0)()
+  check("PdfJobs: a job's own end, then its limit is dropped", ends.last(), "third c.pdf null")
+  check("PdfJobs: a job that throws ends with its error", jobs.start<String>({ v, e -> ends.add("fourth $v $e") }) { throw IllegalStateException("no web view") }, true)
+  check("PdfJobs: its error", ends.last(), "fourth null no web view")
+  check("PdfJobs: a blocked framework class", jobs.start<String>({ v, e -> ends.add("fifth ${e?.startsWith("this Android version")}") }) { throw IllegalAccessError("hidden") }, true)
+  check("PdfJobs: its error", ends.last(), "fifth true")
+
+  println("HostRulesTest: ${cases - failures} of $cases cases pass")
+  if (failures > 0) exitProcess(1)
+}
