@@ -243,6 +243,8 @@ describe('the preview server under hostile input', () => {
       `the request body is larger than the preview's ${MAX_REQUEST_BYTES} bytes\n`,
     ]);
     expect(seen).toEqual([]);
+    const panel = await ask('/__preview/api/state', { method: 'POST', body: big });
+    expect(panel.status).toBe(413);
 
     // An upload is no endpoint call: it reaches the site whole, never held by the preview.
     const received: number[] = [];

@@ -258,9 +258,8 @@ function api(
   isOffline: () => boolean,
   setOffline: (value: boolean) => void,
 ) {
-  const chunks: Buffer[] = [];
-  req.on('data', (c: Buffer) => chunks.push(c));
-  req.on('end', () => {
+  void readBody(req, res, MAX_REQUEST_BYTES).then((body) => {
+    if (!body) return;
     if (req.method === 'POST') {
       // A JSON type needs a preflight from other origins, which this server never answers: other
       // pages open in the browser cannot work the panel.
@@ -268,10 +267,7 @@ function api(
         return send(res, 415, 'application/json', '{"error":"JSON only"}');
       }
       try {
-        const change = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<
-          string,
-          unknown
-        >;
+        const change = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
         if (typeof change.offline === 'boolean') setOffline(change.offline);
         if ('manifest' in change) overrides.manifest = change.manifest ?? null;
         if (typeof change.late === 'boolean') overrides.late = change.late;
