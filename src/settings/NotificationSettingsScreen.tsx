@@ -12,6 +12,7 @@ import { productionSettingsDeps, type SettingsDeps } from './settingsDeps';
 import {
   CHANNEL_ROWS,
   channelState,
+  CONTROL_NAMES,
   GREY_TEXT,
   statusCard,
   TEXTS,
@@ -53,7 +54,11 @@ export function NotificationSettingsScreen({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={onClose} testID="back" />
+        <Appbar.BackAction
+          onPress={onClose}
+          accessibilityLabel={CONTROL_NAMES.back}
+          testID="back"
+        />
         <Appbar.Content title={TEXTS.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
@@ -67,6 +72,7 @@ export function NotificationSettingsScreen({
                 icon={ALLOW_ICON}
                 labelStyle={styles.label}
                 style={styles.allowButton}
+                accessibilityLabel={CONTROL_NAMES.allow}
                 onPress={() => void controller.requestPermission()}
               >
                 {TEXTS.allowButton}
@@ -88,6 +94,7 @@ export function NotificationSettingsScreen({
           icon={LOCAL_TEST_ICON}
           labelStyle={styles.label}
           onPress={() => void controller.runLocalTest()}
+          accessibilityLabel={CONTROL_NAMES.localTest}
           testID="local-test"
         >
           {TEXTS.localTest}
@@ -99,6 +106,7 @@ export function NotificationSettingsScreen({
           disabled={view.serverTestBusy}
           labelStyle={styles.label}
           onPress={() => void controller.runServerTest()}
+          accessibilityLabel={CONTROL_NAMES.serverTest}
           testID="server-test"
         >
           {TEXTS.serverTest}
@@ -145,6 +153,7 @@ function ChannelCard({
           mode="text"
           labelStyle={styles.label}
           onPress={onChange}
+          accessibilityLabel={CONTROL_NAMES.change(row)}
           testID={`change-${row.id}`}
         >
           {TEXTS.change}
