@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { AppRegistry, View, type ViewProps } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { paperSettings } from '../../src/app/paperSettings';
 import { appTheme } from '../../src/app/theme';
 import { NotificationSettingsScreen } from '../../src/settings/NotificationSettingsScreen';
 import type { SettingsDeps } from '../../src/settings/settingsDeps';
@@ -30,7 +31,7 @@ const DirectedView = View as unknown as ComponentType<ViewProps & { dir: 'rtl'; 
 
 function App() {
   return (
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={paperSettings}>
       <DirectedView dir="rtl" lang="ar" style={{ flex: 1 }}>
         <NotificationSettingsScreen
           requestSitePush={async () => ({ ok: true })}

@@ -24,6 +24,7 @@ import { updateShellHooks } from '../update/updateHooks';
 import { settingsRoute } from '../webpage/settingsRoute';
 import { ShellPage } from './ShellPage';
 import type { ShellHooks } from '../core/ShellHooks';
+import { paperSettings } from './paperSettings';
 import { appTheme } from './theme';
 import { appLinks, type LinkWiring } from './links';
 
@@ -91,7 +92,7 @@ export function AppRoot({
     // The window's metrics come with the native module's constants, so the first frame need not
     // wait for the first inset event.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <RightToLeft>
           <NavigationContainer ref={navigation} documentTitle={{ enabled: false }}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>

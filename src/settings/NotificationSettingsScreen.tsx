@@ -32,6 +32,8 @@ export type NotificationSettingsScreenProps = {
 const LOCAL_TEST_ICON = 'volume-high';
 const SERVER_TEST_ICON = 'cloud-check-outline';
 const ALLOW_ICON = 'bell-ring';
+// Points back in the reading direction: mirrored right to left.
+const BACK_ICON = 'arrow-left';
 
 export function NotificationSettingsScreen({
   requestSitePush,
@@ -54,7 +56,11 @@ export function NotificationSettingsScreen({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction
+        {/* Appbar.BackAction draws its arrow past the icon setting, as an unnamed image on the
+            web; this is the same leading action with the arrow drawn through it. */}
+        <Appbar.Action
+          isLeading
+          icon={{ source: BACK_ICON, direction: 'auto' }}
           onPress={onClose}
           accessibilityLabel={CONTROL_NAMES.back}
           testID="back"
