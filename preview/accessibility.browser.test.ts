@@ -1,6 +1,9 @@
 // The app's own screens in the preview, read as a screen reader and axe-core read them: the shell,
-// the notification settings screen allowed and blocked, and the update dialog.
+// the notification settings screen allowed and blocked, and the update dialog. Then the settings
+// screen as the screenshot harness draws it, at the largest system font size.
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import type { AxeResults } from 'axe-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -10,6 +13,14 @@ import { launchChromium } from '../test/chromium/browser';
 import { CONTROL_NAMES, TEXTS } from '../src/settings/settingsRules';
 import { DIALOG_TITLE } from '../src/update/updateDialogs';
 import { LATER_NAME } from '../src/update/UpdateDialog';
+import {
+  bundle as bundleScreen,
+  HEADINGS,
+  layoutProblems,
+  PHONE_VIEWPORT,
+  serve as serveScreen,
+  showScreen,
+} from '../scripts/screenshot-settings';
 import { ensureBundle } from './build';
 import { startPreview, type Preview } from './server';
 
@@ -133,4 +144,27 @@ test('the update dialog has named buttons and no serious violations', async () =
   expect(names).toContain(LATER_NAME);
   expect(names).toContain('تحديث الآن إلى النسخة preview-2');
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+describe('the settings screen at a system font size of 200 %', () => {
+  let server: Server;
+  let base = '';
+  beforeAll(async () => {
+    await bundleScreen();
+    server = await serveScreen();
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  }, 120_000);
+  afterAll(() => server?.close());
+
+  it.each(['allowed', 'blocked'] as const)('%s: no text clipped or over another', async (state) => {
+    context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'ar' });
+    const page = await context.newPage();
+    await showScreen(page, base, state, 2);
+    // The scale took: the heading is drawn at twice its 16.
+    const size = await page
+      .getByText(HEADINGS[state])
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(size).toBe(32);
+    expect(await layoutProblems(page)).toEqual([]);
+  });
 });

@@ -204,10 +204,10 @@ export async function showScreen(
   await page.goto(`${base}#${state}${fontScale === 1 ? '' : `@${fontScale}`}`);
   await page.reload();
   await page.getByText(HEADINGS[state]).waitFor();
-  await page.evaluate(async (family) => {
-    await document.fonts.load(`24px '${family}'`);
-    await document.fonts.ready;
-  }, APP_ICON_FONT);
+  // As script text, so that no build step rewrites it into helpers the page lacks.
+  await page.evaluate(
+    `document.fonts.load("24px '${APP_ICON_FONT}'").then(() => document.fonts.ready).then(() => {})`,
+  );
 }
 
 /** The viewport that shows the whole scrolling list at the phone's width. */
