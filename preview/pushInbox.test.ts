@@ -95,7 +95,7 @@ test.each<[string, Record<string, string>, string, number]>([
     'under another host name',
     { 'Content-Type': 'application/json', Host: 'evil.test' },
     '{"data":{}}',
-    403,
+    421,
   ],
   [
     'as a form, which a foreign page can post',

@@ -9,9 +9,21 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import zlib from 'node:zlib';
 
 import { handlePushInbox } from './pushInbox';
+import {
+  decoded,
+  endWithClient,
+  headerSafe,
+  hostCheck,
+  MAX_PAGE_BYTES,
+  MAX_REQUEST_BYTES,
+  plain,
+  readBody,
+  requestUrl,
+  siteTarget,
+  writeHeadSafely,
+} from './serverGuards';
 import { ASSET_PATH, ERROR_META, FRAME_HOOK, USER_AGENT_COOKIE } from './webview/hook';
 
 const ROOT = resolve(__dirname, '..');
@@ -75,8 +87,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     buildNumber: options.buildNumber,
   });
 
+  let ownHost: (host: string | undefined) => boolean = () => false;
+
   const handler = (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://preview.invalid');
+    if (!ownHost(req.headers.host)) {
+      req.resume();
+      return plain(res, 421, 'this preview answers only at its own address');
+    }
+    const url = requestUrl(req.url);
     const path = url.pathname;
     const dest = String(req.headers['sec-fetch-dest'] ?? '');
     if (path === '/__preview/' || (path === '/' && dest === 'document')) {
@@ -98,85 +116,114 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     if (path.startsWith('/_expo/') || path.startsWith('/assets/')) {
       if (serveFile(res, options.bundleDir, path.slice(1), true)) return;
     }
-    return proxy(req, res, url);
+    void proxy(req, res, url);
   };
 
-  const proxy = (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks);
-      const isPage = ['iframe', 'document', 'frame'].includes(
-        String(req.headers['sec-fetch-dest']),
-      );
-      if (ENDPOINTS.has(url.pathname)) {
-        calls.push({
-          at: Date.now(),
-          method: req.method ?? '',
-          path: url.pathname,
-          fields: [...new URLSearchParams(body.toString('utf8'))],
-        });
-        if (calls.length > MAX_LOG) calls.shift();
-      }
-      if (offline) {
-        if (isPage)
-          return send(res, 200, TYPES['.html']!, errorPage('net::ERR_INTERNET_DISCONNECTED'));
-        return req.socket.destroy();
-      }
-      if (url.pathname === '/app/version.json' && overrides.manifest) {
-        return send(res, 200, 'application/json', JSON.stringify(overrides.manifest));
-      }
-      // The acknowledgement still reaches the site; the panel only changes its answer.
-      const late =
-        overrides.late &&
-        url.pathname === '/app_push.php' &&
-        new URLSearchParams(body.toString('utf8')).get('action') === 'ack';
+  const proxy = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    // Endpoint requests are read whole for the log; everything else goes to the site as it comes.
+    const endpoint = ENDPOINTS.has(url.pathname);
+    const body = endpoint ? await readBody(req, res, MAX_REQUEST_BYTES) : null;
+    if (endpoint && !body) return;
+    const isPage = ['iframe', 'document', 'frame'].includes(String(req.headers['sec-fetch-dest']));
+    if (body) {
+      calls.push({
+        at: Date.now(),
+        method: req.method ?? '',
+        path: url.pathname,
+        fields: [...new URLSearchParams(body.toString('utf8'))],
+      });
+      if (calls.length > MAX_LOG) calls.shift();
+    }
+    if (offline) {
+      if (isPage)
+        return send(res, 200, TYPES['.html']!, errorPage('net::ERR_INTERNET_DISCONNECTED'));
+      return req.socket.destroy();
+    }
+    if (url.pathname === '/app/version.json' && overrides.manifest) {
+      return send(res, 200, 'application/json', JSON.stringify(overrides.manifest));
+    }
+    // The acknowledgement still reaches the site; the panel only changes its answer.
+    const late =
+      overrides.late &&
+      url.pathname === '/app_push.php' &&
+      new URLSearchParams(body?.toString('utf8') ?? '').get('action') === 'ack';
 
-      const target = new URL(url.pathname + url.search, upstreamBase);
-      const headers = { ...req.headers, host: site.host };
-      delete headers['accept-encoding'];
-      moveAgentName(headers);
-      for (const name of ['origin', 'referer'] as const) {
-        const value = headers[name];
-        if (typeof value === 'string' && value.startsWith(origin)) {
-          headers[name] = site.origin + value.slice(origin.length);
-        }
+    const target = siteTarget(url, upstreamBase);
+    const headers = { ...req.headers, host: site.host };
+    delete headers['accept-encoding'];
+    moveAgentName(headers);
+    for (const name of ['origin', 'referer'] as const) {
+      const value = headers[name];
+      if (typeof value === 'string' && value.startsWith(origin)) {
+        headers[name] = site.origin + value.slice(origin.length);
       }
-      const client = target.protocol === 'https:' ? https : http;
-      const upstream = client.request(target, { method: req.method, headers }, (answer) => {
+    }
+    const client = target.protocol === 'https:' ? https : http;
+    let upstream: http.ClientRequest;
+    try {
+      upstream = client.request(target, { method: req.method, headers }, (answer) => {
         const out = rewriteHeaders(answer.headers, site.origin, origin);
         if (late) {
           answer.resume();
           return send(res, 200, 'application/json', '{"late":true}');
         }
+        const status = answer.statusCode ?? 502;
         const type = String(answer.headers['content-type'] ?? '');
         if (!isPage || !type.includes('text/html')) {
-          res.writeHead(answer.statusCode ?? 502, out);
+          if (!writeHeadSafely(res, status, out)) return upstream.destroy();
           answer.pipe(res);
           return;
         }
         const parts: Buffer[] = [];
-        answer.on('data', (c: Buffer) => parts.push(c));
+        let size = 0;
+        answer.on('data', (c: Buffer) => {
+          size += c.length;
+          if (size <= MAX_PAGE_BYTES) parts.push(c);
+          else if (!res.headersSent) {
+            plain(res, 502, `the page is larger than the preview's ${MAX_PAGE_BYTES} bytes`);
+            upstream.destroy();
+          }
+        });
         answer.on('end', () => {
+          if (size > MAX_PAGE_BYTES) return;
           let page: Buffer;
           try {
-            page = withHook(decoded(Buffer.concat(parts), answer.headers['content-encoding']));
-          } catch {
-            return res.destroy();
+            const coding = answer.headers['content-encoding'];
+            page = withHook(decoded(Buffer.concat(parts), coding, MAX_PAGE_BYTES));
+          } catch (error) {
+            const bomb = (error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE';
+            return bomb
+              ? plain(
+                  res,
+                  502,
+                  `the page unpacks to more than the preview's ${MAX_PAGE_BYTES} bytes`,
+                )
+              : res.destroy();
           }
           delete out['content-length'];
           delete out['content-encoding'];
-          res.writeHead(answer.statusCode ?? 502, out);
-          res.end(page);
+          if (writeHeadSafely(res, status, out)) res.end(page);
         });
       });
-      upstream.on('error', (error: NodeJS.ErrnoException) => {
-        if (res.headersSent) return res.destroy();
-        if (isPage) return send(res, 200, TYPES['.html']!, errorPage(netError(error)));
-        req.socket.destroy();
-      });
-      upstream.end(body.length ? body : undefined);
+    } catch {
+      // Node refuses a header value of the browser's (none of the app's own is like that).
+      req.resume();
+      return plain(res, 502, 'a header of this request cannot be passed on to the site');
+    }
+    endWithClient(res, upstream);
+    upstream.on('error', (error: NodeJS.ErrnoException) => {
+      if (res.writableEnded) return;
+      if (res.headersSent) return res.destroy();
+      if (error.code?.startsWith('HPE_')) {
+        if (isPage)
+          return send(res, 200, TYPES['.html']!, errorPage('net::ERR_INVALID_HTTP_RESPONSE'));
+        return plain(res, 502, `the site's answer is not valid HTTP (${error.code})`);
+      }
+      if (isPage) return send(res, 200, TYPES['.html']!, errorPage(netError(error)));
+      req.socket.destroy();
     });
+    if (body) upstream.end(body.length ? body : undefined);
+    else req.pipe(upstream);
   };
 
   const server = http.createServer(handler);
@@ -189,6 +236,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     server.listen(options.port ?? 0, host, () => ok());
   });
   const port = (server.address() as AddressInfo).port;
+  ownHost = hostCheck(host, port);
   origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 
   return {
@@ -212,9 +260,8 @@ function api(
   isOffline: () => boolean,
   setOffline: (value: boolean) => void,
 ) {
-  const chunks: Buffer[] = [];
-  req.on('data', (c: Buffer) => chunks.push(c));
-  req.on('end', () => {
+  void readBody(req, res, MAX_REQUEST_BYTES).then((body) => {
+    if (!body) return;
     if (req.method === 'POST') {
       // A JSON type needs a preflight from other origins, which this server never answers: other
       // pages open in the browser cannot work the panel.
@@ -222,10 +269,7 @@ function api(
         return send(res, 415, 'application/json', '{"error":"JSON only"}');
       }
       try {
-        const change = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<
-          string,
-          unknown
-        >;
+        const change = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
         if (typeof change.offline === 'boolean') setOffline(change.offline);
         if ('manifest' in change) overrides.manifest = change.manifest ?? null;
         if (typeof change.late === 'boolean') overrides.late = change.late;
@@ -261,6 +305,7 @@ export function moveAgentName(headers: http.IncomingHttpHeaders): void {
   } catch {
     name = '';
   }
+  name = headerSafe(name);
   if (name) headers['user-agent'] = `${headers['user-agent'] ?? ''} ${name}`;
 }
 
@@ -299,24 +344,6 @@ export function rewriteHeaders(
     );
   }
   return out;
-}
-
-/** The body without its content coding; sites may compress although the request asked them not to. */
-function decoded(body: Buffer, coding: string | undefined): Buffer {
-  switch ((coding ?? '').trim().toLowerCase()) {
-    case 'gzip':
-    case 'x-gzip':
-      return zlib.gunzipSync(body);
-    case 'deflate':
-      return zlib.inflateSync(body);
-    case 'br':
-      return zlib.brotliDecompressSync(body);
-    case '':
-    case 'identity':
-      return body;
-    default:
-      throw new Error(`content coding ${coding} is not known`);
-  }
 }
 
 /**

@@ -1,6 +1,8 @@
-// Renders the notification settings screen in both states (allowed, blocked) and saves
-// settings-allowed.png and settings-blocked.png in .tmp/screenshots/, or over the pictures in
-// docs/ with --replace. Run: npm run screenshot [-- --replace]
+// Renders the notification settings screen in both states (allowed, blocked) and at a system font
+// size of 200 %, and saves settings-allowed.png, settings-blocked.png and
+// settings-allowed-font-200.png in .tmp/screenshots/, or over the pictures in docs/ with
+// --replace. Run: npm run screenshot [-- --replace]
+// Each picture is checked first: no text clipped by its box, none over another.
 //
 // The real screen is bundled with esbuild for the browser (react-native → react-native-web) and
 // shown in Chromium at a phone-sized viewport, right to left.
@@ -17,7 +19,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { APP_ICON_FONT } from '../src/platform/appGlyphs';
 import { findChromium } from '../test/chromium/browser';
@@ -51,10 +53,19 @@ function checkFonts(): void {
   }
 }
 
+export const HEADINGS = {
+  allowed: '✅ الإشعارات مسموحة على هذا الجوال',
+  blocked: '⛔ الإشعارات مقفلة على هذا الجوال',
+} as const;
+
 const SHOTS = [
-  { state: 'allowed', heading: '✅ الإشعارات مسموحة على هذا الجوال', file: 'settings-allowed.png' },
-  { state: 'blocked', heading: '⛔ الإشعارات مقفلة على هذا الجوال', file: 'settings-blocked.png' },
-];
+  { state: 'allowed', fontScale: 1, file: 'settings-allowed.png' },
+  { state: 'blocked', fontScale: 1, file: 'settings-blocked.png' },
+  // The largest system font size Android offers.
+  { state: 'allowed', fontScale: 2, file: 'settings-allowed-font-200.png' },
+] as const;
+
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
 // The app icon set's font family, as @expo/vector-icons names it on the web.
 const PAGE = `<!doctype html>
@@ -84,7 +95,7 @@ const leaveOutProductionServices: Plugin = {
   },
 };
 
-async function bundle(): Promise<void> {
+export async function bundle(): Promise<void> {
   mkdirSync(out, { recursive: true });
   await build({
     entryPoints: [join(__dirname, 'screenshot/settingsEntry.tsx')],
@@ -94,7 +105,7 @@ async function bundle(): Promise<void> {
     format: 'iife',
     jsx: 'automatic',
     alias: {
-      'react-native': 'react-native-web',
+      'react-native': join(__dirname, 'screenshot/reactNativeScaled.tsx'),
       'expo-font': join(__dirname, 'screenshot/expoFontShim.ts'),
       // As in the app's bundle (metro.config.js): paper's icons come from the app's icon set.
       '@react-native-vector-icons/material-design-icons': join(root, 'src/platform/AppIcons.ts'),
@@ -122,7 +133,7 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-function serve(): Promise<Server> {
+export function serve(): Promise<Server> {
   const files: Record<string, string> = {
     '/': join(out, 'index.html'),
     '/app.js': join(out, 'app.js'),
@@ -158,21 +169,20 @@ async function main(): Promise<void> {
   });
   try {
     const page = await browser.newPage({
-      viewport: { width: 412, height: 915 },
+      viewport: PHONE_VIEWPORT,
       deviceScaleFactor: 2,
       locale: 'ar',
     });
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
     for (const shot of SHOTS) {
-      await page.goto(`${base}#${shot.state}`);
-      await page.reload();
-      await page.getByText(shot.heading).waitFor();
-      await page.evaluate(async (family) => {
-        await document.fonts.load(`24px '${family}'`);
-        await document.fonts.ready;
-      }, APP_ICON_FONT);
+      await page.setViewportSize(PHONE_VIEWPORT);
+      await showScreen(page, base, shot.state, shot.fontScale);
       if (problems.length) throw new Error(`the page failed: ${problems.join('; ')}`);
+      const faults = await layoutProblems(page);
+      if (faults.length) throw new Error(`${shot.file}: ${faults.join('; ')}`);
+      // Large fonts make the list longer than the screen: the picture shows all of it.
+      if (shot.fontScale !== 1) await page.setViewportSize(await fullHeight(page));
       mkdirSync(shotsDir, { recursive: true });
       const path = join(shotsDir, shot.file);
       await page.screenshot({ path });
@@ -184,16 +194,103 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => {
-    if (!replace) console.log('the pictures in docs/ are unchanged; --replace writes over them');
-  },
-  (error: unknown) => {
-    console.error(
-      error instanceof Error && !(error instanceof SetupError)
-        ? error
-        : `screenshot: ${(error as Error).message}`,
+/** The screen in one state at one system font size, with its icon font loaded. */
+export async function showScreen(
+  page: Page,
+  base: string,
+  state: keyof typeof HEADINGS,
+  fontScale: number,
+): Promise<void> {
+  await page.goto(`${base}#${state}${fontScale === 1 ? '' : `@${fontScale}`}`);
+  await page.reload();
+  await page.getByText(HEADINGS[state]).waitFor();
+  // As script text, so that no build step rewrites it into helpers the page lacks.
+  await page.evaluate(
+    `document.fonts.load("24px '${APP_ICON_FONT}'").then(() => document.fonts.ready).then(() => {})`,
+  );
+}
+
+/** The viewport that shows the whole scrolling list at the phone's width. */
+async function fullHeight(page: Page) {
+  const height = await page.evaluate(() =>
+    Math.max(...[...document.querySelectorAll('#root *')].map((el) => el.scrollHeight + 200)),
+  );
+  return { width: PHONE_VIEWPORT.width, height: Math.min(Math.ceil(height), 4000) };
+}
+
+/**
+ * Texts of the screen that a box clips (an ancestor that hides overflow cuts into it, or it
+ * runs past its own box) or that lie over one another, in words; none when the layout holds.
+ */
+export async function layoutProblems(page: Page): Promise<string[]> {
+  // Plain script text: the page runs it as written, without the helpers a TypeScript build adds.
+  return (await page.evaluate(LAYOUT_CHECK)) as string[];
+}
+
+const LAYOUT_CHECK = `(() => {
+    const name = (el) => JSON.stringify((el.textContent ?? '').trim().slice(0, 30));
+    const isText = (el) =>
+      [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    const hidden = (el) => el.closest('[aria-hidden="true"]') !== null;
+    const insideText = (el) => {
+      for (let up = el.parentElement; up; up = up.parentElement) if (isText(up)) return true;
+      return false;
+    };
+    // Outermost texts only: a nested text is laid out inside its parent's box.
+    const texts = [...document.querySelectorAll('#root *')].filter(
+      (el) => isText(el) && !hidden(el) && !insideText(el),
     );
-    process.exit(1);
-  },
-);
+    const problems = [];
+    const rects = texts.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect();
+    });
+    texts.forEach((el, i) => {
+      const ink = rects[i];
+      if (ink.width === 0 || ink.height === 0) return;
+      const box = el;
+      if (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1) {
+        if (getComputedStyle(box).display !== 'inline')
+          problems.push(\`\${name(el)} runs past its box\`);
+      }
+      for (let up = el.parentElement; up && up.id !== 'root'; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        // A scrolling list shows the rest when scrolled; it clips nothing for good.
+        if (/auto|scroll/.test(style.overflowY + style.overflowX)) break;
+        const clip = up.getBoundingClientRect();
+        if (
+          ink.left < clip.left - 1 ||
+          ink.right > clip.right + 1 ||
+          ink.top < clip.top - 1 ||
+          ink.bottom > clip.bottom + 1
+        ) {
+          problems.push(\`\${name(el)} is clipped by its container\`);
+          break;
+        }
+      }
+      for (let j = i + 1; j < texts.length; j++) {
+        const other = rects[j];
+        const w = Math.min(ink.right, other.right) - Math.max(ink.left, other.left);
+        const h = Math.min(ink.bottom, other.bottom) - Math.max(ink.top, other.top);
+        if (w > 1 && h > 1) problems.push(\`\${name(el)} lies over \${name(texts[j])}\`);
+      }
+    });
+    return problems;
+})()`;
+
+if (require.main === module)
+  main().then(
+    () => {
+      if (!replace) console.log('the pictures in docs/ are unchanged; --replace writes over them');
+    },
+    (error: unknown) => {
+      console.error(
+        error instanceof Error && !(error instanceof SetupError)
+          ? error
+          : `screenshot: ${(error as Error).message}`,
+      );
+      process.exit(1);
+    },
+  );

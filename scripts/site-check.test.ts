@@ -1,5 +1,9 @@
 // The site check against the demo site, default and hostile answers, over real HTTP(S).
 import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { hostile, json, type Answer } from '../site/answers';
@@ -8,7 +12,7 @@ import { DEMO_MANIFEST, type EndpointKey } from '../site/endpoints';
 import { startDemoSite, type DemoSite } from '../site/server';
 import { userAgentTag } from '../src/webpage/WebPageController';
 import { siteCheckCli } from './site-check';
-import { appUserAgent, type Report } from './site-check/checks';
+import { appUserAgent, PAGE_MAX_BYTES, PAGE_MAX_REDIRECTS, type Report } from './site-check/checks';
 import { nodeHttpFetch } from './site-check/http';
 
 /** Shorter than every limit of the app, so hangs end quickly; the limits themselves are the app's. */
@@ -298,4 +302,150 @@ it('a start page slower than the limit is a warning: the web view goes on loadin
     detail: expect.stringContaining('slow-connection notice'),
   });
   expect(code).toBe(0);
+});
+
+describe('a hostile site', () => {
+  /** Answers raw bytes per request path, so it can send what no HTTP library would write. */
+  type Raw = (socket: Socket, path: string) => void;
+  let answers: Record<string, Raw> = {};
+  let server: Server;
+  let base = '';
+  beforeAll(async () => {
+    server = createServer((socket) => {
+      socket.on('error', () => {});
+      let head = '';
+      socket.on('data', (chunk) => {
+        if (head.includes('\r\n\r\n')) return;
+        head += chunk.toString('latin1');
+        if (!head.includes('\r\n\r\n')) return;
+        const path = head.split(' ')[1] ?? '/';
+        (answers[path] ?? answers['*'] ?? ((s: Socket) => s.destroy()))(socket, path);
+      });
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  });
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+  const status =
+    (line: string): Raw =>
+    (s) =>
+      s.end(
+        `HTTP/1.1 ${line}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`,
+      );
+  const redirect =
+    (to: (path: string) => string): Raw =>
+    (s, path) =>
+      s.end(
+        `HTTP/1.1 302 Found\r\nConnection: close\r\nLocation: ${to(path)}\r\nContent-Length: 0\r\n\r\n`,
+      );
+
+  const run = async (args: string[] = []) => {
+    const outcome = await siteCheckCli([base, '--allow-http', '--json', ...args], {
+      deps: { fetch: nodeHttpFetch(), limitMs: LIMIT_MS },
+    });
+    const report = JSON.parse(outcome.out) as Report;
+    return { ...outcome, find: (id: string) => report.checks.find((c) => c.id === id) };
+  };
+
+  it.each(['600 Odd', '999 Odd', '099 Odd'])(
+    'a status of %s fails the page and the manifest in words, exit 1',
+    async (line) => {
+      answers = { '*': status(line) };
+      const { code, find, err } = await run();
+      expect([code, err]).toEqual([1, '']);
+      const shown = line.slice(0, 3);
+      expect(find('page')).toEqual({
+        id: 'page',
+        status: 'fail',
+        detail: `the answer's status ${shown} is outside 200–599; no browser can be counted on to show it`,
+      });
+      expect(find('manifest')).toMatchObject({
+        status: 'fail',
+        detail: expect.stringContaining(`status ${shown} is outside 200–599: the app's fetch`),
+      });
+    },
+  );
+
+  it('an endless start page is read only up to the cap', async () => {
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    let sent = 0;
+    answers = {
+      '/': (s) => {
+        s.write(
+          'HTTP/1.1 200 OK\r\nConnection: close\r\nContent-Type: text/html\r\nTransfer-Encoding: chunked\r\n\r\n',
+        );
+        const more = () => {
+          while (!s.destroyed && s.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`)) {
+            sent += chunk.length;
+          }
+          if (!s.destroyed) s.once('drain', more);
+        };
+        more();
+      },
+      '*': status('404 Not Found'),
+    };
+    const { find } = await siteCheckCli([base, '--allow-http', '--json'], {
+      // The page's own limit, so that the cap ends the read and not the time.
+      deps: { fetch: nodeHttpFetch(), limitMs: 10_000 },
+    }).then((o) => ({
+      find: (id: string) => (JSON.parse(o.out) as Report).checks.find((c) => c.id === id),
+    }));
+    expect(find('page.size')).toEqual({
+      id: 'page.size',
+      status: 'warn',
+      detail: `more than ${PAGE_MAX_BYTES} bytes; the check read only those (the links below are theirs)`,
+    });
+    // What the socket buffers beyond the cap, and no more.
+    expect(sent).toBeLessThan(PAGE_MAX_BYTES + 16 * 1024 * 1024);
+  }, 20_000);
+
+  it.each([
+    [
+      'a loop',
+      (p: string) => (p === '/a' ? '/b' : '/a'),
+      'a redirect loop (BASE → BASEa → BASEb → BASEa → …)',
+    ],
+    [
+      'an endless chain',
+      (p: string) => `/n${Number(p.slice(2) || 0) + 1}`,
+      `more than ${PAGE_MAX_REDIRECTS} redirects (BASE → BASEn1 → BASEn2 → BASEn3 → …)`,
+    ],
+  ])('%s of redirects is reported as such, exit 1', async (_, to, words) => {
+    const hops: string[] = [];
+    answers = {
+      '*': (s, path) => {
+        if (path.includes('version.json') || path.includes('.php') || path.includes('.well-known'))
+          return status('404 Not Found')(s, path);
+        hops.push(path);
+        redirect(to)(s, path);
+      },
+    };
+    const { code, find } = await run();
+    expect(code).toBe(1);
+    expect(find('page')?.detail).toBe(
+      words.replaceAll('BASE', base) +
+        '; the web view gives up (ERR_TOO_MANY_REDIRECTS) and the app shows its offline page',
+    );
+    expect(hops).toHaveLength(PAGE_MAX_REDIRECTS + 1);
+  });
+});
+
+it.each([
+  ['missing', () => '/nonexistent/ca.pem', '--ca: cannot read /nonexistent/ca.pem (ENOENT)'],
+  ['a directory', () => tmpdir(), `--ca: cannot read ${tmpdir()} (EISDIR)`],
+  [
+    'not PEM',
+    () => {
+      const file = join(mkdtempSync(join(tmpdir(), 'ca-')), 'ca.pem');
+      writeFileSync(file, 'not a certificate');
+      return file;
+    },
+    'holds no PEM certificate',
+  ],
+])('a --ca file %s is a one-line command-line error, exit 2', async (_, file, words) => {
+  const { code, out, err } = await siteCheckCli(['https://a.test/', '--ca', file()]);
+  expect([code, out]).toEqual([2, '']);
+  expect(err).toContain(words);
+  expect(err.trim().split('\n')).toHaveLength(1);
 });

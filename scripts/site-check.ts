@@ -63,6 +63,23 @@ export async function siteCheckCli(
     }
     installedBuild = Number(values['installed-build']);
   }
+  const ca: string[] = [];
+  for (const file of values.ca ?? []) {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch (error) {
+      return {
+        code: 2,
+        out: '',
+        err: `--ca: cannot read ${file} (${(error as NodeJS.ErrnoException).code})\n`,
+      };
+    }
+    if (!text.includes('-----BEGIN CERTIFICATE-----')) {
+      return { code: 2, out: '', err: `--ca: ${file} holds no PEM certificate\n` };
+    }
+    ca.push(text);
+  }
   const packageName =
     (appConfig({ config: {} } as Parameters<typeof appConfig>[0]).android?.package as string) ?? '';
   let report: Report;
@@ -75,7 +92,7 @@ export async function siteCheckCli(
         app: { versionName: VERSION_NAME, packageName },
       },
       overrides.deps ?? {
-        fetch: nodeHttpFetch({ ca: values.ca?.map((file) => readFileSync(file, 'utf8')) }),
+        fetch: nodeHttpFetch({ ca: ca.length ? ca : undefined }),
       },
     );
   } catch (error) {
@@ -98,7 +115,7 @@ if (require.main === module) {
       process.exitCode = code;
     },
     (error: unknown) => {
-      process.stderr.write(`site check failed: ${(error as Error).stack ?? String(error)}\n`);
+      process.stderr.write(`site check failed: ${(error as Error)?.message ?? String(error)}\n`);
       process.exitCode = 2;
     },
   );

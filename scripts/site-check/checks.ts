@@ -20,6 +20,7 @@ import {
   type EndpointDeps,
   type RawResponse,
 } from '../../src/host/SiteEndpoints';
+import { OddStatusError } from './http';
 import { isJsonObject } from '../../src/lib/json';
 import { DecodeError, decodeUtf8Strict } from '../../src/lib/text';
 import { TimeoutError, withTimeout } from '../../src/lib/withTimeout';
@@ -123,10 +124,25 @@ export async function runSiteCheck(
       'warn',
       `not loaded within ${PAGE_LIMIT_MS} ms; the app shows its slow-connection notice`,
     );
+  } else if ('error' in page && page.error instanceof TooManyRedirectsError) {
+    const { hops, loop } = page.error;
+    const path = hops.slice(0, 4).join(' → ') + (hops.length > 4 ? ' → …' : '');
+    add(
+      'page',
+      'fail',
+      `${loop ? 'a redirect loop' : `more than ${PAGE_MAX_REDIRECTS} redirects`} (${path}); ` +
+        'the web view gives up (ERR_TOO_MANY_REDIRECTS) and the app shows its offline page',
+    );
+  } else if ('error' in page && page.error instanceof OddStatusError) {
+    add(
+      'page',
+      'fail',
+      `the answer's ${page.error.message}; no browser can be counted on to show it`,
+    );
   } else if ('error' in page) {
     add('page', 'fail', `${failure(page.error, PAGE_LIMIT_MS)}; the app shows its offline page`);
   } else {
-    const { status, address, html } = page.value;
+    const { status, address, html, cut } = page.value;
     if (status >= 400) {
       add('page', 'fail', `HTTP ${status}; the app shows this error page as the site`);
     } else if (!address.startsWith(siteBase)) {
@@ -145,6 +161,13 @@ export async function runSiteCheck(
       add('page', 'pass', `HTTP ${status} over https with a valid certificate`);
     }
     timing('page', page.ms, limit(PAGE_LIMIT_MS), 'the app tells the user the connection is slow');
+    if (cut) {
+      add(
+        'page.size',
+        'warn',
+        `more than ${PAGE_MAX_BYTES} bytes; the check read only those (the links below are theirs)`,
+      );
+    }
     checkLinks(html, siteBase, add);
   }
 
@@ -216,14 +239,30 @@ export async function runSiteCheck(
   return { site: siteBase, checks };
 }
 
-/** The page at `address` after at most 10 redirects: its status, final address and text. */
+/** Chromium's own limit (net's kMaxRedirects); past it the web view shows ERR_TOO_MANY_REDIRECTS. */
+export const PAGE_MAX_REDIRECTS = 20;
+/** Where the check stops reading the start page; the web view would go on, the check need not. */
+export const PAGE_MAX_BYTES = 8 * 1024 * 1024;
+
+/** A start page that redirects past the web view's limit; `loop` when it came back to an address. */
+export class TooManyRedirectsError extends Error {
+  constructor(
+    readonly hops: string[],
+    readonly loop: boolean,
+  ) {
+    super(loop ? 'redirect loop' : 'too many redirects');
+  }
+}
+
+/** The page at `address` after its redirects: its status, final address and (capped) text. */
 async function readPage(
   address: string,
   userAgent: string,
   fetch: EndpointDeps['fetch'],
   signal: AbortSignal,
 ) {
-  for (let hop = 0; ; hop++) {
+  const hops = [address];
+  for (;;) {
     const response = await fetch(address, {
       method: 'GET',
       headers: { 'User-Agent': userAgent },
@@ -231,12 +270,38 @@ async function readPage(
       signal,
     });
     const location = response.headers.get('location');
-    if (response.status >= 300 && response.status < 400 && location && hop < 10) {
+    if (response.status >= 300 && response.status < 400 && location) {
+      response.body?.cancel().catch(() => {});
+      if (hops.length > PAGE_MAX_REDIRECTS) {
+        throw new TooManyRedirectsError(hops, new Set(hops).size < hops.length);
+      }
       address = new URL(location, address).href;
+      hops.push(address);
       continue;
     }
-    return { status: response.status, address, html: await response.text() };
+    const { text, cut } = await readText(response, PAGE_MAX_BYTES);
+    return { status: response.status, address, html: text, cut };
   }
+}
+
+/** At most `maxBytes` of the body as UTF-8 text, and whether there was more. */
+async function readText(response: Response, maxBytes: number) {
+  const reader = response.body?.getReader();
+  if (!reader) return { text: '', cut: false };
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (total + value.length > maxBytes) {
+      chunks.push(value.subarray(0, maxBytes - total));
+      reader.cancel().catch(() => {});
+      return { text: Buffer.concat(chunks).toString('utf8'), cut: true };
+    }
+    chunks.push(value);
+    total += value.length;
+  }
+  return { text: Buffer.concat(chunks).toString('utf8'), cut: false };
 }
 
 function typeName(value: unknown): string {
@@ -252,6 +317,9 @@ function failure(error: unknown, limitMs?: number): string {
     return `no complete answer within ${limitMs !== undefined ? `the app's ${limitMs} ms` : 'the limit'}`;
   }
   if (error instanceof RefusedAnswerError) return `refused: ${error.message}`;
+  if (error instanceof OddStatusError) {
+    return `the answer's ${error.message}: the app's fetch cannot read it and the request fails`;
+  }
   const cause = (error as { cause?: { code?: string }; code?: string }) ?? {};
   const code = cause.code ?? cause.cause?.code;
   if (code && /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ALTNAME/.test(code)) {

@@ -12,6 +12,16 @@ export type HttpOptions = {
   ca?: string[];
 };
 
+/**
+ * A status outside 200–599, which no fetch Response can carry (React Native's fetch throws on it
+ * too, so the app never reads such an answer).
+ */
+export class OddStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`status ${String(status).padStart(3, '0')} is outside 200–599`);
+  }
+}
+
 export function nodeHttpFetch(options: HttpOptions = {}): FetchLike {
   return (url, init = {}) =>
     new Promise((resolve, reject) => {
@@ -28,6 +38,11 @@ export function nodeHttpFetch(options: HttpOptions = {}): FetchLike {
           ...(secure && options.ca ? { ca: [...tls.rootCertificates, ...options.ca] } : {}),
         },
         (response) => {
+          const status = response.statusCode ?? 0;
+          if (status < 200 || status > 599) {
+            request.destroy();
+            return reject(new OddStatusError(status));
+          }
           const responseHeaders = new Headers();
           for (const [name, value] of Object.entries(response.headers)) {
             if (typeof value === 'string') responseHeaders.set(name, value);
@@ -53,7 +68,6 @@ export function nodeHttpFetch(options: HttpOptions = {}): FetchLike {
               request.destroy();
             },
           });
-          const status = response.statusCode ?? 0;
           const empty = status === 204 || status === 205 || status === 304;
           if (empty) response.resume();
           const answer = new Response(empty ? null : body, {

@@ -26,6 +26,7 @@ import { settingsRoute } from '../webpage/settingsRoute';
 import { KeyboardClearance } from './KeyboardClearance';
 import { ShellPage } from './ShellPage';
 import type { ShellHooks } from '../core/ShellHooks';
+import { paperSettings } from './paperSettings';
 import { appTheme } from './theme';
 import { appLinks, type LinkWiring } from './links';
 
@@ -96,7 +97,7 @@ export function AppRoot({
     // wait for the first inset event.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <KeyboardClearance subscribe={keyboardInsets}>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <RightToLeft>
             <NavigationContainer ref={navigation} documentTitle={{ enabled: false }}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -8,6 +8,7 @@ import {
 } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 
+import { GREY_TEXT, STATE_COLOURS } from '../settings/settingsRules';
 import { appTheme, SEED_COLOUR } from './theme';
 
 /** Mixes `top` over `bottom` with opacity `alpha` (0..1), as elevation tints are drawn. */
@@ -88,4 +89,33 @@ describe('appTheme', () => {
   it('is a different scheme from another seed, so the comparison above is not vacuous', () => {
     expect(colorsFromSeed('#B91C1C').primary).not.toBe(appTheme.colors.primary);
   });
+});
+
+/** WCAG 2 contrast ratio of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+it.each([
+  ...Object.entries(STATE_COLOURS).map(([name, colour]) => [`the ${name} state`, colour] as const),
+  ['the grey subtitle and help', GREY_TEXT] as const,
+])('%s reads at 4.5:1 or more on the card and the page', (_, colour) => {
+  // Channel cards are elevated cards (level 1); the help text sits on the page.
+  for (const ground of [appTheme.colors.elevation.level1, appTheme.colors.background]) {
+    expect(contrast(colour, ground)).toBeGreaterThanOrEqual(4.5);
+  }
+});
+
+it('the contrast measure gives the known ratios', () => {
+  expect(contrast('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
+  // The old state green on the card: the 3.65:1 that fell short.
+  expect(contrast('#388E3C', appTheme.colors.elevation.level1)).toBeCloseTo(3.66, 2);
 });

@@ -4,7 +4,14 @@ import { PaperProvider } from 'react-native-paper';
 
 import { flushPromises } from '../../test/time';
 import { NotificationSettingsScreen } from './NotificationSettingsScreen';
-import { SERVER_TEST_MESSAGES, TEXTS, type SitePushReply } from './settingsRules';
+import {
+  CHANNEL_ROWS,
+  CONTROL_NAMES,
+  SERVER_TEST_MESSAGES,
+  STATE_COLOURS,
+  TEXTS,
+  type SitePushReply,
+} from './settingsRules';
 import { deferred, fakeSettings, type FakeSettings } from '../../test/settings';
 
 type Shown = { fake: FakeSettings; sitePush: jest.Mock; onClose: jest.Mock; unmount(): void };
@@ -47,7 +54,7 @@ describe('NotificationSettingsScreen', () => {
     for (const id of ['orders', 'promo']) {
       expect(within(screen.getByTestId(`channel-${id}`)).getByText(/^الحالة: /)).toBeTruthy();
       expect(screen.getByTestId(`state-${id}`)).toHaveTextContent('—');
-      expect(colourOf(`state-${id}`)).toBe('#9E9E9E');
+      expect(colourOf(`state-${id}`)).toBe(STATE_COLOURS.grey);
     }
 
     await act(async () => pending.resolve({ enabled: true, orders: 'quiet', promo: 'quiet' }));
@@ -58,8 +65,8 @@ describe('NotificationSettingsScreen', () => {
     ).toMatchObject({
       backgroundColor: '#E8F5E9',
     });
-    expect(colourOf('state-orders')).toBe('#EF6C00');
-    expect(colourOf('state-promo')).toBe('#388E3C');
+    expect(colourOf('state-orders')).toBe(STATE_COLOURS.orange);
+    expect(colourOf('state-promo')).toBe(STATE_COLOURS.green);
   });
 
   it('turns green after the permission flow only when the host then reports allowed', async () => {
@@ -128,5 +135,51 @@ describe('NotificationSettingsScreen', () => {
     expect(fake.foregroundListeners()).toBe(1);
     unmount();
     expect(fake.foregroundListeners()).toBe(0);
+  });
+});
+
+/** Emoji, and the private-use code points where icon fonts keep their glyphs. */
+const GLYPH = /[\p{Extended_Pictographic}\uE000-\uF8FF\u{F0000}-\u{10FFFD}]/u;
+
+describe('what a screen reader finds', () => {
+  it.each([
+    ['blocked', { enabled: false }, [CONTROL_NAMES.allow]],
+    ['allowed', { enabled: true, orders: 'sound', promo: 'quiet' }, []],
+  ])(
+    '%s: every button has its Arabic name, without glyphs, with its label in it',
+    async (_, status, extra) => {
+      await show(status);
+      const names = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+      expect(names).toEqual([
+        CONTROL_NAMES.back,
+        ...extra,
+        'تغيير إشعارات الطلبات',
+        'تغيير إشعارات العروض والأخبار',
+        CONTROL_NAMES.localTest,
+        CONTROL_NAMES.serverTest,
+      ]);
+      for (const name of names) {
+        expect(name).toMatch(/^[\u0600-\u06FF][\u0600-\u06FF\s()،:]+$/);
+        expect(name).not.toMatch(GLYPH);
+      }
+      // The visible label (its emoji aside) is part of the name, for voice control.
+      for (const [label, name] of [
+        [TEXTS.localTest, CONTROL_NAMES.localTest],
+        [TEXTS.serverTest, CONTROL_NAMES.serverTest],
+        [TEXTS.change, CONTROL_NAMES.change(CHANNEL_ROWS[0]!)],
+      ]) {
+        expect(name).toContain(label!.replace(GLYPH, '').trim());
+      }
+    },
+  );
+
+  it('each name reaches the control it names', async () => {
+    const { fake, onClose } = await show({ enabled: false });
+    fireEvent.press(screen.getByRole('button', { name: 'تغيير إشعارات العروض والأخبار' }));
+    expect(fake.notifySettings).toHaveBeenLastCalledWith('promo');
+    fireEvent.press(screen.getByRole('button', { name: 'تغيير إشعارات الطلبات' }));
+    expect(fake.notifySettings).toHaveBeenLastCalledWith('orders');
+    fireEvent.press(screen.getByRole('button', { name: CONTROL_NAMES.back }));
+    expect(onClose).toHaveBeenCalled();
   });
 });

@@ -2,7 +2,17 @@
 // two test sends. Its behaviour is in NotificationSettingsController; this renders it.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Snackbar, Text, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Icon,
+  Snackbar,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import {
   NotificationSettingsController,
@@ -12,6 +22,7 @@ import { productionSettingsDeps, type SettingsDeps } from './settingsDeps';
 import {
   CHANNEL_ROWS,
   channelState,
+  CONTROL_NAMES,
   GREY_TEXT,
   statusCard,
   TEXTS,
@@ -31,6 +42,8 @@ export type NotificationSettingsScreenProps = {
 const LOCAL_TEST_ICON = 'volume-high';
 const SERVER_TEST_ICON = 'cloud-check-outline';
 const ALLOW_ICON = 'bell-ring';
+// Points back in the reading direction: mirrored right to left.
+const BACK_ICON = 'arrow-left';
 
 export function NotificationSettingsScreen({
   requestSitePush,
@@ -53,7 +66,15 @@ export function NotificationSettingsScreen({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={onClose} testID="back" />
+        {/* Appbar.BackAction draws its arrow past the icon setting, as an unnamed image on the
+            web; this is the same leading action with the arrow drawn through it. */}
+        <Appbar.Action
+          isLeading
+          icon={{ source: BACK_ICON, direction: 'auto' }}
+          onPress={onClose}
+          accessibilityLabel={CONTROL_NAMES.back}
+          testID="back"
+        />
         <Appbar.Content title={TEXTS.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
@@ -67,6 +88,7 @@ export function NotificationSettingsScreen({
                 icon={ALLOW_ICON}
                 labelStyle={styles.label}
                 style={styles.allowButton}
+                accessibilityLabel={CONTROL_NAMES.allow}
                 onPress={() => void controller.requestPermission()}
               >
                 {TEXTS.allowButton}
@@ -83,26 +105,21 @@ export function NotificationSettingsScreen({
           />
         ))}
         <Text style={[styles.heading, styles.testHeading]}>{TEXTS.testHeading}</Text>
-        <Button
-          mode="contained-tonal"
+        <TestButton
           icon={LOCAL_TEST_ICON}
-          labelStyle={styles.label}
+          label={TEXTS.localTest}
+          name={CONTROL_NAMES.localTest}
           onPress={() => void controller.runLocalTest()}
           testID="local-test"
-        >
-          {TEXTS.localTest}
-        </Button>
-        <Button
-          mode="contained-tonal"
+        />
+        <TestButton
           icon={SERVER_TEST_ICON}
-          loading={view.serverTestBusy}
-          disabled={view.serverTestBusy}
-          labelStyle={styles.label}
+          label={TEXTS.serverTest}
+          name={CONTROL_NAMES.serverTest}
+          busy={view.serverTestBusy}
           onPress={() => void controller.runServerTest()}
           testID="server-test"
-        >
-          {TEXTS.serverTest}
-        </Button>
+        />
         <Text style={[styles.body, styles.grey]}>{TEXTS.help}</Text>
       </ScrollView>
       <Snackbar
@@ -115,6 +132,54 @@ export function NotificationSettingsScreen({
         {view.notice?.text ?? ''}
       </Snackbar>
     </View>
+  );
+}
+
+/**
+ * A tonal button as Paper draws one, whose label wraps: Paper's Button holds its label to one line
+ * (numberOfLines 1), which cuts these long labels short at large system font sizes.
+ */
+function TestButton({
+  icon,
+  label,
+  name,
+  busy = false,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  name: string;
+  busy?: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const theme = useTheme();
+  const colour = busy ? theme.colors.onSurfaceDisabled : theme.colors.onSecondaryContainer;
+  const ground = busy ? theme.colors.surfaceDisabled : theme.colors.secondaryContainer;
+  return (
+    <TouchableRipple
+      borderless
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ disabled: busy, busy }}
+      style={[styles.testButton, { backgroundColor: ground }]}
+      testID={testID}
+    >
+      <View style={styles.testButtonContent}>
+        {/* Paper's button spinner: the icon's size, a stroke of a tenth of it. */}
+        {busy ? (
+          <ActivityIndicator size={ICON_SIZE} color={colour} />
+        ) : (
+          <Icon source={icon} size={ICON_SIZE} color={colour} />
+        )}
+        <Text variant="labelLarge" style={[styles.label, styles.testLabel, { color: colour }]}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -145,6 +210,7 @@ function ChannelCard({
           mode="text"
           labelStyle={styles.label}
           onPress={onChange}
+          accessibilityLabel={CONTROL_NAMES.change(row)}
           testID={`change-${row.id}`}
         >
           {TEXTS.change}
@@ -155,6 +221,7 @@ function ChannelCard({
 }
 
 const BODY_SIZE = 14;
+const ICON_SIZE = 18;
 
 // Arabic letters join up; spacing between them would break the words apart.
 const styles = StyleSheet.create({
@@ -168,6 +235,16 @@ const styles = StyleSheet.create({
   grey: { color: GREY_TEXT },
   label: { letterSpacing: 0 },
   allowButton: { alignSelf: 'flex-start', marginTop: 4 },
+  testButton: { borderRadius: 20, minHeight: 40, justifyContent: 'center' },
+  testButtonContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 24,
+  },
+  testLabel: { flexShrink: 1, textAlign: 'center' },
   channelContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   channelText: { flex: 1 },
 });

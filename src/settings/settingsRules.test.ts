@@ -46,11 +46,11 @@ describe('channel rows', () => {
     ]);
   });
 
-  const sound = { text: 'يعمل بصوت 🔔', colour: '#388E3C' };
-  const quietNormal = { text: 'يعمل بلا صوت 🔕', colour: '#388E3C' };
-  const quietWarning = { text: 'يعمل بلا صوت 🔕', colour: '#EF6C00' };
-  const off = { text: 'مقفل ⛔', colour: '#D32F2F' };
-  const unknown = { text: '—', colour: '#9E9E9E' };
+  const sound = { text: 'يعمل بصوت 🔔', colour: '#2E7D32' };
+  const quietNormal = { text: 'يعمل بلا صوت 🔕', colour: '#2E7D32' };
+  const quietWarning = { text: 'يعمل بلا صوت 🔕', colour: '#AD4F00' };
+  const off = { text: 'مقفل ⛔', colour: '#C62828' };
+  const unknown = { text: '—', colour: '#616161' };
 
   it.each([
     ['sound', sound, sound],

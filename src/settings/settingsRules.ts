@@ -23,6 +23,18 @@ export const TEXTS = {
     'أُرسل إشعار تجريبي الآن. إن لم تسمع رنينًا فاضغط «تغيير» بجانب «الطلبات» وفعّل الصوت. جرّب زره أيضًا.',
 } as const;
 
+/**
+ * What a screen reader says for each control: what it does and to what, with the visible label
+ * in it and no emoji or icon glyph.
+ */
+export const CONTROL_NAMES = {
+  back: 'رجوع إلى الموقع',
+  allow: TEXTS.allowButton,
+  change: (row: ChannelRow) => `${TEXTS.change} إشعارات ${row.name}`,
+  localTest: 'إشعار تجريبي على هذا الجوال (الصوت)',
+  serverTest: 'إشعار تجريبي عبر الإنترنت (ربط حسابك)',
+} as const;
+
 export const SERVER_TEST_MESSAGES = {
   sent: '✅ أرسل الموقع إشعارًا إلى جوالك، يصلك خلال ثوانٍ.',
   guest: 'سجّل الدخول أولًا، ثم جرّب مرة أخرى.',
@@ -64,6 +76,8 @@ export function statusCard(status: NotificationStatus): StatusCard {
 export type ChannelRow = {
   id: 'orders' | 'promo';
   title: string;
+  /** The title as a screen reader names the channel, without its emoji. */
+  name: string;
   subtitle: string;
   /** Whether a quiet channel is the normal state (promo) rather than a warning (orders). */
   quietIsNormal: boolean;
@@ -73,12 +87,14 @@ export const CHANNEL_ROWS: readonly ChannelRow[] = [
   {
     id: 'orders',
     title: '🛒 الطلبات',
+    name: 'الطلبات',
     subtitle: 'حالة طلبك، المحل، السائق — برنين.',
     quietIsNormal: false,
   },
   {
     id: 'promo',
     title: '📣 العروض والأخبار',
+    name: 'العروض والأخبار',
     subtitle: 'رسالة في اليوم على الأكثر، بلا صوت.',
     quietIsNormal: true,
   },
@@ -86,10 +102,15 @@ export const CHANNEL_ROWS: readonly ChannelRow[] = [
 
 export type ChannelState = { text: string; colour: string };
 
-const GREEN = '#388E3C';
-const ORANGE = '#EF6C00';
-const RED = '#D32F2F';
-const GREY = '#9E9E9E';
+// Darker shades of green, orange, red and grey: bold body text on the card needs 4.5:1, which the
+// lighter shades (#388E3C, #EF6C00, #D32F2F, #9E9E9E) do not reach.
+export const STATE_COLOURS = {
+  green: '#2E7D32',
+  orange: '#AD4F00',
+  red: '#C62828',
+  grey: GREY_TEXT,
+} as const;
+const { green: GREEN, orange: ORANGE, red: RED, grey: GREY } = STATE_COLOURS;
 
 /** The state text and colour of one channel row; the value must match exactly. */
 export function channelState(row: ChannelRow, status: NotificationStatus): ChannelState {

@@ -175,3 +175,30 @@ describe('a check that goes ahead while a dialog is open', () => {
     expect(shellBackPresses).toBe(0);
   });
 });
+
+describe('what a screen reader finds', () => {
+  it.each([
+    [
+      'an optional update',
+      offer('1.5.0'),
+      ['لاحقًا، أغلق عرض التحديث', 'تحديث الآن إلى النسخة 1.5.0'],
+    ],
+    ['a compulsory update', offer('1.5.0', 42), ['تحديث الآن إلى النسخة 1.5.0']],
+    ['a manifest without a version name', offer(''), ['لاحقًا، أغلق عرض التحديث', 'تحديث الآن']],
+  ])(
+    '%s: buttons named in Arabic by what they do, each reaching its action',
+    async (_, manifest, names) => {
+      const dialogs = renderHost();
+      const launched: string[] = [];
+      await startCheck(checkDeps(dialogs, [manifest], launched));
+      // Paper's backdrop ("Close modal") is importantForAccessibility "no": TalkBack never
+      // reaches it; the accessibility escape closes the dialog instead (Modal.tsx).
+      const reached = screen
+        .getAllByRole('button')
+        .filter((b) => b.props.importantForAccessibility !== 'no');
+      expect(reached.map((b) => b.props.accessibilityLabel)).toEqual(names);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: names.at(-1) })));
+      expect(launched).toEqual([APK]);
+    },
+  );
+});

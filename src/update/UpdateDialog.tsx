@@ -11,6 +11,11 @@ import {
   type UpdateOffer,
 } from './updateDialogs';
 
+/** What a screen reader says for the two buttons: the visible label, then what it acts on. */
+export const LATER_NAME = `${LATER_LABEL}، أغلق عرض التحديث`;
+export const updateNowName = (versionName: string) =>
+  versionName.trim() ? `${UPDATE_NOW_LABEL} إلى النسخة ${versionName.trim()}` : UPDATE_NOW_LABEL;
+
 export type UpdateDialogProps = {
   offer: UpdateOffer;
   onClose(): void;
@@ -36,11 +41,15 @@ export function UpdateDialog({ offer, onClose }: UpdateDialogProps) {
         </Dialog.Content>
         <Dialog.Actions>
           {closable && (
-            <Button mode="text" onPress={onClose}>
+            <Button mode="text" onPress={onClose} accessibilityLabel={LATER_NAME}>
               {LATER_LABEL}
             </Button>
           )}
-          <Button mode="contained" onPress={offer.openPackage}>
+          <Button
+            mode="contained"
+            onPress={offer.openPackage}
+            accessibilityLabel={updateNowName(offer.versionName)}
+          >
             {UPDATE_NOW_LABEL}
           </Button>
         </Dialog.Actions>
