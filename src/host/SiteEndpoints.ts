@@ -45,9 +45,9 @@ export class RefusedAnswerError extends Error {}
 
 /**
  * Whether the answer came from somewhere else than the site. Under "manual" a browser gives an
- * opaque redirect and Node the 3xx itself. React Native's fetch ignores the option; the host module
- * keeps OkHttp from following the endpoints' redirects, so the 3xx arrives (without its Location),
- * and the final address is checked for a client that follows them anyway.
+ * opaque redirect and Node the 3xx itself; the app's global fetch is Expo's (expo/fetch, installed
+ * by Expo's runtime), which turns OkHttp's redirects off for it, and the host module also takes the
+ * Location off an endpoint's 3xx. The final address is checked for a client that follows anyway.
  */
 function redirected(response: Response, siteBase: string): boolean {
   if (response.type === 'opaqueredirect') return true;
@@ -65,7 +65,7 @@ async function readCapped(response: Response, maxBytes: number): Promise<Uint8Ar
   if (declared > maxBytes) throw tooLarge(declared);
   const body = response.body as ReadableStream<Uint8Array> | null | undefined;
   if (typeof body?.getReader !== 'function') {
-    // React Native's fetch has no body stream: the whole body arrives at once.
+    // A fetch without a body stream (React Native's own, if Expo's is turned off): the whole body at once.
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length > maxBytes) throw tooLarge(bytes.length);
     return bytes;
