@@ -25,6 +25,9 @@ const INPUTS = [
   'assets',
   'preview/webview',
   'preview/device',
+  'preview/standins',
+  'preview/rtl',
+  'scripts/screenshot/androidRtl.ts',
   'preview/metro.config.js',
 ];
 

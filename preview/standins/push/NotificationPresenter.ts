@@ -2,13 +2,13 @@
 // and cancelling by id, and the touches, go as the library reports them on Android: a touch on the
 // notification itself removes it and reaches the running app; a button touch keeps it, and reaches
 // the running app or, with none running, the background entry.
-import { device, type TrayPress } from '../../preview/device/device';
+import { device, type TrayPress } from '../../device/device';
 import type {
   ActionEntry,
   NotificationPresenter,
   NotificationTap,
   TapCallback,
-} from './NotificationPresenter';
+} from '../../../src/push/NotificationPresenter';
 
 export type {
   ActionEntry,
@@ -19,7 +19,7 @@ export type {
   NotificationPresenter,
   NotificationTap,
   TapCallback,
-} from './NotificationPresenter';
+} from '../../../src/push/NotificationPresenter';
 
 export const SMALL_ICON = 'ic_notify';
 

@@ -1,0 +1,25 @@
+// The react-native-web modules the preview takes directly; they are what `react-native` gives.
+declare module 'react-native-web/dist/exports/StyleSheet' {
+  import { StyleSheet } from 'react-native';
+  export default StyleSheet;
+}
+declare module 'react-native-web/dist/exports/I18nManager' {
+  import { I18nManager } from 'react-native';
+  export default I18nManager;
+}
+declare module 'react-native-web/dist/exports/AppRegistry' {
+  import type { ComponentType } from 'react';
+  import { AppRegistry } from 'react-native';
+  const registry: typeof AppRegistry & {
+    setWrapperComponentProvider(provider: () => ComponentType<{ children?: unknown }>): void;
+  };
+  export default registry;
+}
+declare module 'react-native-web/dist/modules/useLocale' {
+  import type { ReactNode } from 'react';
+  export function LocaleProvider(props: {
+    locale?: string;
+    direction?: 'ltr' | 'rtl';
+    children?: ReactNode;
+  }): ReactNode;
+}
