@@ -8,18 +8,6 @@ declare module 'react-native-web/dist/exports/I18nManager' {
   export default I18nManager;
 }
 declare module 'react-native-web/dist/exports/AppRegistry' {
-  import type { ComponentType } from 'react';
   import { AppRegistry } from 'react-native';
-  const registry: typeof AppRegistry & {
-    setWrapperComponentProvider(provider: () => ComponentType<{ children?: unknown }>): void;
-  };
-  export default registry;
-}
-declare module 'react-native-web/dist/modules/useLocale' {
-  import type { ReactNode } from 'react';
-  export function LocaleProvider(props: {
-    locale?: string;
-    direction?: 'ltr' | 'rtl';
-    children?: ReactNode;
-  }): ReactNode;
+  export default AppRegistry;
 }
