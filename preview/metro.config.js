@@ -25,6 +25,8 @@ const byName = {
 };
 const byFile = {
   [rnwExport('RefreshControl')]: path.join(__dirname, 'device', 'RefreshControl.tsx'),
+  // The back key reaches the navigation container as on Android: its listener and the device's.
+  [rnwExport('BackHandler')]: path.join(__dirname, 'device', 'BackHandler.ts'),
   // Right to left: the modules that lay out and register the app (rtl/).
   ...Object.fromEntries(
     ['StyleSheet', 'I18nManager', 'AppRegistry'].map((name) => [
@@ -33,6 +35,13 @@ const byFile = {
     ]),
   ),
 };
+const navigationBackButton = path.join(
+  '@react-navigation',
+  'native',
+  'lib',
+  'module',
+  'useBackButton.js',
+);
 // The replacements reach the real modules.
 const takesRealModules = (origin) => origin === rtlShim || origin.startsWith(rtl + path.sep);
 
@@ -60,6 +69,10 @@ const withBrowserVersions = (config) => ({
       if (takesRealModules(origin)) return resolved;
       for (const [suffix, file] of Object.entries(byFile)) {
         if (resolved.filePath.endsWith(suffix)) return { type: 'sourceFile', filePath: file };
+      }
+      if (resolved.filePath.endsWith(navigationBackButton)) {
+        // The navigation container's Android back key listener in place of its web no-op.
+        return { type: 'sourceFile', filePath: resolved.filePath.replace(/\.js$/, '.native.js') };
       }
       return resolved;
     },

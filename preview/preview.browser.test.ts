@@ -5,7 +5,12 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { startDemoSite, type DemoSite } from '../site/server';
 import { launchChromium } from '../test/chromium/browser';
 import { SAVED_COPY_NOTICE } from '../src/webpage/offlineHandling';
-import { SERVER_TEST_MESSAGES, TEXTS } from '../src/settings/settingsRules';
+import {
+  CHANNEL_ROWS,
+  SERVER_TEST_MESSAGES,
+  statusCard,
+  TEXTS,
+} from '../src/settings/settingsRules';
 import { DIALOG_TITLE, LATER_LABEL, UPDATE_NOW_LABEL } from '../src/update/updateDialogs';
 import { ensureBundle } from './build';
 import { startPreview, type Preview } from './server';
@@ -355,3 +360,94 @@ test.each([
     await page.locator('#version-none').click();
   },
 );
+
+/** The notification settings screen, opened from the demo site's bridge page. */
+async function openSettings(page: Page) {
+  await webView(page).locator('#bridge').click();
+  await webView(page).locator('#settings').click();
+  await page.locator('#root').getByText(TEXTS.title, { exact: true }).waitFor();
+}
+
+test('the settings screen is laid out right to left, as docs/settings-allowed.png shows it', async () => {
+  const page = await openPreview();
+  await page.evaluate(() => window.korvalisDevice!.setPermission('authorized'));
+  await openSettings(page);
+  const headings = [statusCard({ enabled: true }).heading, ...CHANNEL_ROWS.map((r) => r.title)];
+  const layout = await page.evaluate(
+    ({ title, headings }) => {
+      const screen = document.querySelector('#root')!.getBoundingClientRect();
+      const leaves = Array.from(document.querySelectorAll<HTMLElement>('#root *')).filter(
+        (e) => e.children.length === 0 && (e.textContent ?? '').trim() !== '' && e.offsetParent,
+      );
+      // Where the letters are, not the box: a box as wide as its line hides the alignment.
+      const ink = (e: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        return range.getBoundingClientRect();
+      };
+      const leaf = (text: string) => leaves.find((e) => e.textContent === text)!;
+      const back = document.querySelector('[data-testid="back"]')!;
+      const arrow = Array.from(back.querySelectorAll('*')).find(
+        (e) => e.children.length === 0 && e.textContent,
+      )!;
+      const titleBox = ink(leaf(title));
+      const isIcon = (e: Element) => getComputedStyle(e).fontFamily.includes('app-icons');
+      return {
+        rtlRoot: document.querySelector('#root [dir="rtl"]') !== null,
+        // Mirrored: the arrow points right, toward the start of a right-to-left line.
+        arrowScaleX: new DOMMatrix(getComputedStyle(arrow).transform).a,
+        arrowRightOfTitle: back.getBoundingClientRect().left >= titleBox.right - 1,
+        headings: headings.map((text) => {
+          const box = ink(leaf(text));
+          return { text, right: screen.right - box.right, left: box.left - screen.left };
+        }),
+        overflowing: leaves
+          .filter((e) => {
+            const box = e.getBoundingClientRect();
+            return (
+              e.scrollWidth > e.clientWidth + 1 ||
+              box.left < screen.left - 1 ||
+              box.right > screen.right + 1
+            );
+          })
+          .map((e) => e.textContent),
+        iconsOutside: leaves.filter(isIcon).flatMap((icon) => {
+          const button = icon.closest('[role="button"]');
+          if (!button) return [];
+          const b = button.getBoundingClientRect();
+          const i = icon.getBoundingClientRect();
+          const inside = i.left >= b.left - 1 && i.right <= b.right + 1;
+          return inside ? [] : [button.textContent];
+        }),
+      };
+    },
+    { title: TEXTS.title, headings },
+  );
+  expect(layout.rtlRoot).toBe(true);
+  expect(layout.arrowScaleX).toBe(-1);
+  expect(layout.arrowRightOfTitle).toBe(true);
+  // The headings start at the right edge of their cards, and end well short of the left one.
+  for (const heading of layout.headings) {
+    expect({ ...heading, right: heading.right < 48 }).toEqual({ ...heading, right: true });
+    expect(heading.left).toBeGreaterThan(heading.right);
+  }
+  expect(layout.overflowing).toEqual([]);
+  expect(layout.iconsOutside).toEqual([]);
+});
+
+test('the back key closes the settings screen first, then goes back in the web view', async () => {
+  const page = await openPreview();
+  await openSettings(page);
+  const title = page.locator('#root').getByText(TEXTS.title, { exact: true });
+
+  await page.locator('#back-key').click();
+  await title.waitFor({ state: 'hidden' });
+  await expect(page.locator('#home').isHidden()).resolves.toBe(true);
+  await webView(page).locator('h1', { hasText: 'أدوات التطبيق' }).waitFor();
+
+  // Then ShellPage's own handling: back in the page's history, and at the first page, out.
+  await page.locator('#back-key').click();
+  await webView(page).locator('h1', { hasText: 'الرئيسية' }).waitFor();
+  await page.locator('#back-key').click();
+  await page.locator('#home').waitFor({ state: 'visible' });
+});
