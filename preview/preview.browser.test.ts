@@ -451,3 +451,22 @@ test('the back key closes the settings screen first, then goes back in the web v
   await page.locator('#back-key').click();
   await page.locator('#home').waitFor({ state: 'visible' });
 });
+
+test('the offline page retry link loads the page that failed once the site is back', async () => {
+  const page = await openPreview();
+  await page.locator('#offline').check();
+  await webView(page).locator('#orders').click();
+  await waitForFrameUrl(
+    page,
+    (url) => url.includes('/__preview/asset/offline.html'),
+    'the offline page',
+  );
+  await page.locator('#offline').uncheck();
+  await eventually(
+    () => page.evaluate(() => fetch('/__preview/api/state').then((r) => r.json())),
+    (state: { offline: boolean }) => !state.offline,
+    'the network back',
+  );
+  await webView(page).locator('#retry').click();
+  await webView(page).locator('h1', { hasText: 'طلباتي' }).waitFor();
+});

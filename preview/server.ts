@@ -92,7 +92,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       );
     if (path.startsWith('/__preview/page/')) return serveFile(res, PAGE_DIR, path.slice(16));
     if (path.startsWith(ASSET_PATH))
-      return serveFile(res, ASSETS_DIR, path.slice(ASSET_PATH.length));
+      // The app's pages (the offline page) are documents of the web view like the site's: with the
+      // hook, their links are put to the app before they leave (the retry link).
+      return serveFile(res, ASSETS_DIR, path.slice(ASSET_PATH.length), false, withHook);
     if (path.startsWith('/_expo/') || path.startsWith('/assets/')) {
       if (serveFile(res, options.bundleDir, path.slice(1), true)) return;
     }
@@ -378,7 +380,13 @@ function phonePage(bundle: Bundle, settings: Record<string, string>): string {
     );
 }
 
-function serveFile(res: ServerResponse, dir: string, relative: string, quiet = false): boolean {
+function serveFile(
+  res: ServerResponse,
+  dir: string,
+  relative: string,
+  quiet = false,
+  page: (html: Buffer) => Buffer = (html) => html,
+): boolean {
   let name: string;
   try {
     name = decodeURIComponent(relative);
@@ -390,7 +398,9 @@ function serveFile(res: ServerResponse, dir: string, relative: string, quiet = f
     if (!quiet) send(res, 404, 'text/plain', 'not found');
     return false;
   }
-  send(res, 200, TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+  const type = TYPES[extname(file)] ?? 'application/octet-stream';
+  const body = readFileSync(file);
+  send(res, 200, type, type.startsWith('text/html') ? page(body) : body);
   return true;
 }
 
