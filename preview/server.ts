@@ -43,7 +43,14 @@ export type PreviewOptions = {
 };
 
 /** A request of the app or the page to one of the site's app endpoints, for the panel's log. */
-export type EndpointCall = { at: number; method: string; path: string; fields: [string, string][] };
+export type EndpointCall = {
+  at: number;
+  method: string;
+  path: string;
+  fields: [string, string][];
+  /** The answer's HTTP status; 0 for none (offline, the site unreachable), null while waiting. */
+  status?: number | null;
+};
 
 export type Preview = {
   url: string;
@@ -109,14 +116,19 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       const isPage = ['iframe', 'document', 'frame'].includes(
         String(req.headers['sec-fetch-dest']),
       );
-      if (ENDPOINTS.has(url.pathname)) {
-        calls.push({
-          at: Date.now(),
-          method: req.method ?? '',
-          path: url.pathname,
-          fields: [...new URLSearchParams(body.toString('utf8'))],
-        });
+      const call: EndpointCall | null = ENDPOINTS.has(url.pathname)
+        ? {
+            at: Date.now(),
+            method: req.method ?? '',
+            path: url.pathname,
+            fields: [...new URLSearchParams(body.toString('utf8'))],
+            status: null,
+          }
+        : null;
+      if (call) {
+        calls.push(call);
         if (calls.length > MAX_LOG) calls.shift();
+        res.once('close', () => (call.status ??= res.headersSent ? res.statusCode : 0));
       }
       if (offline) {
         if (isPage)

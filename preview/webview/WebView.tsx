@@ -14,6 +14,8 @@
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
+// The panel's answers read the app's rules; loaded with the screen that has the web view.
+import '../device/answers';
 import { device } from '../device/device';
 import { ASSET_PATH, ERROR_META, FRAME_HOOK, USER_AGENT_COOKIE } from './hook';
 

@@ -45,7 +45,7 @@ function createTrayPresenter(): NotificationPresenter {
     device().pressed.on((press) => {
       const tap = tapOf(press);
       if (tap.kind === 'notification') {
-        device().cancel(press.notification.id);
+        device().cancel(press.notification.id, true);
         device().reopen();
         onTap?.(tap);
       } else if (onTap && device().appShown) {
