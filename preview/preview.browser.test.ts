@@ -47,11 +47,17 @@ afterEach(async () => {
   await context?.close();
   preview.setOffline(false);
   site.reset();
+  // The panel's answers of the site, which a failed test may leave switched.
+  await fetch(preview.url + '__preview/api/state', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ manifest: null, late: false }),
+  });
 });
 
 /** A fresh browser profile on the preview, with the start page shown in the phone's web view. */
-async function openPreview(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 1300, height: 860 } });
+async function openPreview(viewport = { width: 1300, height: 860 }): Promise<Page> {
+  context = await browser.newContext({ viewport });
   const page = await context.newPage();
   await page.goto(preview.url);
   await webView(page).locator('h1', { hasText: 'الرئيسية' }).waitFor();
@@ -303,6 +309,9 @@ test('a push the site calls late is withdrawn from the tray', async () => {
     (n) => n === 0,
     'the withdrawal',
   );
+  // The panel says why: the site's answer to the acknowledgement, and the withdrawal.
+  await page.locator('#answers', { hasText: 'late: true' }).waitFor();
+  await page.locator('#answers', { hasText: 'سحب التطبيق الإشعار «عرض انتهى»' }).waitFor();
   await page.locator('#late').uncheck();
 });
 
@@ -469,4 +478,113 @@ test('the offline page retry link loads the page that failed once the site is ba
   );
   await webView(page).locator('#retry').click();
   await webView(page).locator('h1', { hasText: 'طلباتي' }).waitFor();
+});
+
+test('the panel keeps what was typed and which parts were open across a restart of the app', async () => {
+  const page = await openPreview();
+  await page.locator('#push-form input[name="title"]').fill('عنوان بعد إعادة التشغيل');
+  await page.locator('#log-panel > summary').click();
+  await page.locator('#version-panel > summary').click();
+  // Closed with the back key at the first page, the app starts again from its icon: a new page.
+  await page.locator('#back-key').click();
+  await page.locator('#home').waitFor({ state: 'visible' });
+  await Promise.all([page.waitForEvent('load'), page.locator('#app-icon').click()]);
+  await webView(page).locator('h1', { hasText: 'الرئيسية' }).waitFor();
+  expect(await page.locator('#push-form input[name="title"]').inputValue()).toBe(
+    'عنوان بعد إعادة التشغيل',
+  );
+  const open = (id: string) => page.locator(id).evaluate((d: HTMLDetailsElement) => d.open);
+  await expect(open('#log-panel')).resolves.toBe(true);
+  await expect(open('#version-panel')).resolves.toBe(false);
+});
+
+const answers = (page: Page, text: string) => page.locator('#answers li', { hasText: text });
+
+test.each([
+  ['the permission is refused', 'permission', 'denied', 'إذن الإشعارات على الجوال مرفوض'],
+  ['the channel is off', 'channel-orders', 'off', 'القناة orders مطفأة'],
+])('a push not shown because %s says so in the panel', async (_, control, value, why) => {
+  const page = await openPreview();
+  await page.evaluate(() => window.korvalisDevice!.setPermission('authorized'));
+  await page.locator(`#${control}`).selectOption(value);
+  await page.locator('#push-form input[name="title"]').fill('لن يظهر');
+  await page.locator('#send-foreground').click();
+  await answers(page, `لم يظهر الإشعار «لن يظهر»: ${why}`).waitFor();
+  expect(await page.locator('#tray-list .notification').count()).toBe(0);
+});
+
+test.each([
+  ['http://korvalis.test/orders.php', 'عنوان http'],
+  ['https://evilkorvalis.test/', 'المضيف evilkorvalis.test ليس korvalis.test'],
+])('a link from outside the app refuses, %s, says why in the panel', async (address, why) => {
+  const page = await openPreview();
+  await page.locator('#link').fill(address);
+  await page.locator('#open-link').click();
+  await answers(page, `رفض التطبيق رابطًا من الخارج: ${address} — ${why}`).waitFor();
+  await page.waitForTimeout(300);
+  expect(frameOf(page).url()).toBe(preview.url);
+});
+
+test('a skipped update check says why; "check for updates now" runs the real check', async () => {
+  const page = await openPreview();
+  await page.locator('#version-newer').click();
+  await eventually(
+    () => page.evaluate(() => fetch('/__preview/api/state').then((r) => r.json())),
+    (state: { manifest: unknown }) => state.manifest !== null,
+    'the announced version',
+  );
+  // The start checked already: back from the home screen within six hours, no check.
+  await page.locator('#home-key').click();
+  await page.locator('#app-icon').click();
+  await answers(page, 'لم يُفحص التحديث عند العودة').waitFor();
+  expect(await page.locator('#root').getByText(DIALOG_TITLE).count()).toBe(0);
+
+  await page.locator('#check-update').click();
+  await page.locator('#root').getByText(DIALOG_TITLE).waitFor();
+  await answers(page, '/app/version.json ← HTTP 200: إصدار أحدث preview-2').waitFor();
+  // The request log has the status of each answer.
+  await page.locator('#log-panel > summary').click();
+  await page
+    .locator('#log li', { hasText: /GET \/app\/version\.json\s+→ 200$/ })
+    .first()
+    .waitFor();
+  await page.locator('#version-none').click();
+});
+
+test('the site test send says that the preview does not reach the push service', async () => {
+  const page = await openPreview();
+  await openSettings(page);
+  await page.locator('#root').getByText(TEXTS.serverTest).click();
+  await answers(page, 'لا تصل خدمة الدفع إلى المعاينة').waitFor();
+  await page.locator('#toast', { hasText: 'لا تصل خدمة الدفع إلى المعاينة' }).waitFor();
+});
+
+test.each([
+  ['side by side', 1280, 720],
+  ['stacked', 900, 720],
+  ['stacked', 600, 720],
+])('the preview fits a window %s at %ix%i', async (_, width, height) => {
+  const page = await openPreview({ width, height });
+  const fit = await page.evaluate(() => {
+    const inView = (id: string) => {
+      const r = document.getElementById(id)!.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth;
+    };
+    const phone = document.getElementById('phone')!.getBoundingClientRect();
+    const panel = document.getElementById('panel')!.getBoundingClientRect();
+    return {
+      keys: ['back-key', 'home-key', 'refresh-key'].filter((id) => !inView(id)),
+      wider: document.documentElement.scrollWidth > innerWidth,
+      clipped: Array.from(document.querySelectorAll<HTMLElement>('#panel label, #panel summary'))
+        .filter((e) => e.scrollWidth > e.clientWidth + 1)
+        .map((e) => e.textContent?.trim()),
+      panelBeside: panel.left >= phone.right || panel.right <= phone.left,
+      panelOutside: panel.left < 0 || panel.right > innerWidth,
+    };
+  });
+  expect(fit.keys).toEqual([]);
+  expect(fit.wider).toBe(false);
+  expect(fit.clipped).toEqual([]);
+  expect(fit.panelOutside).toBe(false);
+  expect(fit.panelBeside).toBe(width >= 1100);
 });

@@ -32,6 +32,10 @@
   // were open are kept in the page's storage. The phone's and the network's own controls are not:
   // they show the phone's and the server's state.
   const PANEL_KEY = 'korvalis-preview:panel';
+  // Set once the phone is there; test sends seen before this page loaded were answered by an
+  // earlier start of the app.
+  let testSendSeen = null;
+  let testSendsBefore = null;
   const OWN_STATE = [
     'permission',
     'permission-answer',
@@ -312,9 +316,6 @@
       void api({ manifest: manifest(kind) });
     });
   });
-  // Test sends seen before this page loaded were answered by an earlier start of the app.
-  let testSendSeen = null;
-  let testSendsBefore = null;
   function isTestSend(c) {
     return (
       c.path === '/app_push.php' &&
