@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { startDemoSite, type DemoSite } from '../site/server';
 import { launchChromium } from '../test/chromium/browser';
+import { nodeFetch } from '../test/nodeFetch';
 import { SAVED_COPY_NOTICE } from '../src/webpage/offlineHandling';
 import {
   CHANNEL_ROWS,
@@ -48,7 +49,7 @@ afterEach(async () => {
   preview.setOffline(false);
   site.reset();
   // The panel's answers of the site, which a failed test may leave switched.
-  await fetch(preview.url + '__preview/api/state', {
+  await nodeFetch(preview.url + '__preview/api/state', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ manifest: null, late: false }),
