@@ -16,7 +16,10 @@ type Args = { site: string | null; port: number; host: string };
 /** A mistake in the command line: said in one line. */
 class ArgsError extends Error {}
 
-export function parseArgs(argv: string[], env = process.env): Args {
+export function parseArgs(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+): Args {
   const args: Args = { site: null, port: Number(env.PORT ?? 8080), host: '127.0.0.1' };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i]!.split(/=(.*)/s, 2) as [string, string | undefined];
