@@ -5,7 +5,11 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { startDemoSite, type DemoSite } from '../site/server';
 import { launchChromium } from '../test/chromium/browser';
 import { nodeFetch } from '../test/nodeFetch';
-import { SAVED_COPY_NOTICE } from '../src/webpage/offlineHandling';
+import {
+  SAVED_COPY_NOTICE,
+  SLOW_CONNECTION_NOTICE,
+  SLOW_LOAD_MS,
+} from '../src/webpage/offlineHandling';
 import {
   CHANNEL_ROWS,
   SERVER_TEST_MESSAGES,
@@ -589,3 +593,32 @@ test.each([
   expect(fit.panelOutside).toBe(false);
   expect(fit.panelBeside).toBe(width >= 1100);
 });
+
+test('a slow page the app opens (a link from outside) shows the slow notice after the slow-load time', async () => {
+  const page = await openPreview();
+  await page.clock.install();
+  await page.locator('#link').fill('https://korvalis.test/slow.php?ms=30000');
+  await page.locator('#open-link').click();
+  await page.clock.runFor(SLOW_LOAD_MS + 500);
+  await page.locator('#root', { hasText: SLOW_CONNECTION_NOTICE }).waitFor({ timeout: 5_000 });
+});
+
+// Needs the app to count an allowed main-frame navigation as the start of a load: a page the site
+// opens (a link tap) reports its load start only with the answer, here as on current web views.
+// Marked failing until the app does; then it fails as "failing" and becomes a plain test.
+test.failing(
+  'a tap on a slow page shows the slow notice once the slow-load time has passed',
+  async () => {
+    const page = await openPreview();
+    // The page's clock runs on the test's word from here; the site's answer is late in real time.
+    await page.clock.install();
+    await webView(page).locator('#slow').click(); // answers after 15 s
+    await eventually(
+      () => reported(page),
+      (events) => events.some((e) => e.kind === 'ask' && e.url.endsWith('/slow.php')),
+      'the tap put to the app',
+    );
+    await page.clock.runFor(SLOW_LOAD_MS + 500);
+    await page.locator('#root', { hasText: SLOW_CONNECTION_NOTICE }).waitFor({ timeout: 5_000 });
+  },
+);
