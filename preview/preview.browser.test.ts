@@ -622,3 +622,22 @@ test.failing(
     await page.locator('#root', { hasText: SLOW_CONNECTION_NOTICE }).waitFor({ timeout: 5_000 });
   },
 );
+
+test("the demo site's frame page shows its frame, and its light version opens inside the app", async () => {
+  const page = await openPreview();
+  await webView(page).locator('#frame').click();
+  await webView(page).locator('h1', { hasText: 'إطار' }).waitFor();
+  await webView(page)
+    .frameLocator('#outside-frame')
+    .locator('#outside', { hasText: 'frames.test frame' })
+    .waitFor();
+
+  await page.locator('#back-key').click();
+  await webView(page).locator('h1', { hasText: 'الرئيسية' }).waitFor();
+  const tabs = context.pages().length;
+  await webView(page).locator('#sub').click();
+  await webView(page).locator('h1', { hasText: 'النسخة الخفيفة' }).waitFor();
+  expect(context.pages().length).toBe(tabs);
+  await webView(page).locator('#home').click();
+  await webView(page).locator('h1', { hasText: 'الرئيسية' }).waitFor();
+});
