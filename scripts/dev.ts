@@ -65,9 +65,11 @@ function startExpo(metroPort: number, args: string[], siteBase: string): ChildPr
 }
 
 /** Whether an Android SDK (its adb) is on this machine, for Expo to start an emulator with. */
-export function hasAndroidSdk(env: NodeJS.ProcessEnv = process.env): boolean {
+export function hasAndroidSdk(env: Record<string, string | undefined> = process.env): boolean {
   if (env.ANDROID_HOME || env.ANDROID_SDK_ROOT) return true;
-  return spawnSync('adb', ['version'], { stdio: 'ignore', env }).status === 0;
+  return (
+    spawnSync('adb', ['version'], { stdio: 'ignore', env: env as NodeJS.ProcessEnv }).status === 0
+  );
 }
 
 /** The one line said when Expo cannot reach a device on its own. */
