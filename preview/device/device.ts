@@ -1,7 +1,7 @@
 // The phone the preview plays in the browser: its files, preferences, notification tray and
-// permission, push service, back key and host channel. The app reaches it only through its
-// platform wrappers (the *.web.ts files beside them); the panel beside the phone drives it through
-// `window.korvalisDevice`.
+// permission, push service, back key and host channel. The app reaches it only through the
+// stand-ins of its platform wrappers (preview/standins/); the panel beside the phone drives it
+// through `window.korvalisDevice`.
 
 export type PreviewSettings = {
   /** The site's base address, as a build of the app would have it. */
