@@ -81,6 +81,14 @@ const layerZones = layers
   )
   .filter((zone) => zone.from.length > 0);
 
+// The app is the phone app alone: the preview's simulated phone is put in place by its bundler.
+const appAlone = {
+  target: './src',
+  from: './preview',
+  message:
+    'src/ is the phone app; the preview puts its stand-ins in place (preview/metro.config.js)',
+};
+
 const wrapperFiles = [...wrappers, ...namedServices].flatMap((w) => w.only);
 
 module.exports = defineConfig([
@@ -101,7 +109,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx,js}'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, appAlone] }] },
   },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],

@@ -25,6 +25,9 @@ const INPUTS = [
   'assets',
   'preview/webview',
   'preview/device',
+  'preview/standins',
+  'preview/rtl',
+  'scripts/screenshot/androidRtl.ts',
   'preview/metro.config.js',
 ];
 
@@ -71,6 +74,9 @@ export async function ensureBundle(log: (line: string) => void = () => {}): Prom
       await sleep(250);
     }
   }
+  // A preview that ends while it builds (its npm gone, Ctrl-C) leaves no lock behind.
+  const unlock = () => rmSync(lock, { recursive: true, force: true });
+  process.once('exit', unlock);
   try {
     if (existsSync(join(out, 'index.html'))) return out;
     log('building the web bundle of the app (once per change, under a minute)…');
@@ -87,7 +93,8 @@ export async function ensureBundle(log: (line: string) => void = () => {}): Prom
     renameSync(staging, out);
     return out;
   } finally {
-    rmSync(lock, { recursive: true, force: true });
+    process.off('exit', unlock);
+    unlock();
   }
 }
 
@@ -119,6 +126,10 @@ function exportWeb(outDir: string): Promise<void> {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
+    // The export ends with the preview that asked for it.
+    const end = () => child.kill();
+    process.once('exit', end);
+    child.on('exit', () => process.off('exit', end));
     let output = '';
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));
     child.stderr.on('data', (c: Buffer) => (output += c.toString()));

@@ -1,5 +1,7 @@
 // `npm start`: the app in a desktop browser. Without --site it runs the demo site too.
 //   npm start -- --site https://shop.example/ --port 8080
+import { execFileSync } from 'node:child_process';
+
 import { parseSiteBase, SiteBaseError } from '../src/core/siteBase';
 import { startDemoSite } from '../site/server';
 import { BUILD_NUMBER, VERSION_NAME } from '../app.config';
@@ -7,29 +9,78 @@ import { ensureBundle } from './build';
 import { startPreview } from './server';
 
 const DEMO_SITE_BASE = 'https://korvalis.test/';
+const USAGE = 'use --site <address>, --port <number>, --host <address>';
 
 type Args = { site: string | null; port: number; host: string };
 
-function parseArgs(argv: string[]): Args {
-  const args: Args = { site: null, port: Number(process.env.PORT ?? 8080), host: '127.0.0.1' };
+/** A mistake in the command line: said in one line. */
+class ArgsError extends Error {}
+
+export function parseArgs(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+): Args {
+  const args: Args = { site: null, port: Number(env.PORT ?? 8080), host: '127.0.0.1' };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i]!.split(/=(.*)/s, 2) as [string, string | undefined];
-    const value = () => inline ?? argv[++i] ?? '';
+    const value = () => {
+      const given = inline ?? argv[++i];
+      if (given === undefined || given === '')
+        throw new ArgsError(`${flag} needs a value; ${USAGE}`);
+      return given;
+    };
     if (flag === '--site') args.site = value();
     else if (flag === '--port') args.port = Number(value());
     else if (flag === '--host') args.host = value();
-    else throw new Error(`unknown option ${flag}; use --site <address>, --port <number>`);
+    else throw new ArgsError(`unknown option ${flag}; ${USAGE}`);
+  }
+  if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) {
+    throw new ArgsError(`the port must be a number from 0 to 65535; ${USAGE}`);
   }
   return args;
 }
 
 const say = (line: string) => process.stdout.write(line + '\n');
 
+/** The app's signs (✅ 🛒 🔔) need an emoji font; without one the browser draws empty boxes. */
+function warnWithoutEmojiFont(): void {
+  let families = '';
+  try {
+    families = execFileSync('fc-list', [':charset=2705 1f6d2', 'family'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    families = '';
+  }
+  if (!families) {
+    say(
+      "note: no emoji font found (fc-list): the app's signs show as empty boxes; " +
+        'on Debian: apt-get install fonts-noto-color-emoji',
+    );
+  }
+}
+
 async function run() {
   const args = parseArgs(process.argv.slice(2));
+  const closing: (() => Promise<unknown>)[] = [];
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void Promise.all(closing.map((close) => close())).finally(() => process.exit(0));
+    setTimeout(() => process.exit(0), 3000).unref();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  // Ending npm by its process id does not pass the signal on: once npm is gone, so is the preview.
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && stop(), 500).unref();
+
+  warnWithoutEmojiFont();
   const demo = args.site
     ? null
     : await startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true });
+  if (demo) closing.push(() => demo.close());
   // The demo site plays the shipped site's name over HTTPS, as a release build sees it; the
   // preview server reaches it on this machine.
   const siteBase = args.site ?? DEMO_SITE_BASE;
@@ -51,20 +102,20 @@ async function run() {
     say(`port ${args.port} is taken; using another one`);
     return open(0);
   });
+  closing.push(() => preview.close());
   say(`site: ${site.siteBase}${demo ? ' (the demo site, run by the preview)' : ''}`);
   say(`Korvalis preview: ${preview.url}  (open it in Chromium, Chrome or Edge)`);
-  const stop = () => {
-    void Promise.all([preview.close(), demo?.close()]).then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
-run().catch((error: unknown) => {
-  process.stderr.write(
-    (error instanceof SiteBaseError
-      ? `the site address is not one a build would take: ${error.message}`
-      : String((error as Error)?.stack ?? error)) + '\n',
-  );
-  process.exit(1);
-});
+if (require.main === module) {
+  run().catch((error: unknown) => {
+    process.stderr.write(
+      (error instanceof SiteBaseError
+        ? `korvalis preview: the site address is not one a build would take: ${error.message}`
+        : error instanceof ArgsError
+          ? `korvalis preview: ${error.message}`
+          : String((error as Error)?.stack ?? error)) + '\n',
+    );
+    process.exit(1);
+  });
+}

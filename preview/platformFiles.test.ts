@@ -1,6 +1,6 @@
-// Each browser version of a platform wrapper (X.web.ts beside X.ts) must give every value the app
-// takes from the wrapper: the web bundle uses the browser file in its place, and a missing export
-// shows only as undefined at run time there, never in the type check.
+// Each stand-in of a platform wrapper (preview/standins/<path>.ts for src/<path>.ts) must give every
+// value the app takes from the wrapper: the preview's bundle uses the stand-in in its place, and a
+// missing export shows only as undefined at run time there, never in the type check.
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
@@ -15,19 +15,13 @@ function filesUnder(dir: string, test: (name: string) => boolean): string[] {
     return test(name) ? [path] : [];
   });
 }
-const webFiles = (dir: string) => filesUnder(dir, (name) => /\.web\.tsx?$/.test(name));
-const appFiles = [
-  join(ROOT, 'index.ts'),
-  ...filesUnder(
-    join(ROOT, 'src'),
-    (name) => /\.tsx?$/.test(name) && !/\.(test|web)\.tsx?$/.test(name),
-  ),
-];
+const STANDINS = join(ROOT, 'preview', 'standins');
+const isSource = (name: string) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name);
+const appFiles = [join(ROOT, 'index.ts'), ...filesUnder(join(ROOT, 'src'), isSource)];
 
-const pairs = webFiles(join(ROOT, 'src')).map((web) => {
-  const native = [web.replace(/\.web\.tsx?$/, '.ts'), web.replace(/\.web\.tsx?$/, '.tsx')].find(
-    (p) => ts.sys.fileExists(p),
-  );
+const pairs = filesUnder(STANDINS, isSource).map((web) => {
+  const stem = join(ROOT, 'src', relative(STANDINS, web)).replace(/\.tsx?$/, '');
+  const native = [stem + '.ts', stem + '.tsx'].find((p) => ts.sys.fileExists(p));
   return { web, native };
 });
 
@@ -89,8 +83,10 @@ function valueExports(file: string): string[] {
     .sort();
 }
 
-test('there are browser versions of the wrappers', () => {
+test('there are stand-ins of the wrappers, and the app has no browser files of its own', () => {
   expect(pairs.length).toBeGreaterThan(5);
+  // A browser file beside a wrapper would be picked by the bundler before the stand-in.
+  expect(filesUnder(join(ROOT, 'src'), (name) => /\.web\.[jt]sx?$/.test(name))).toEqual([]);
 });
 
 test.each(pairs.map((p) => [relative(ROOT, p.web), p] as const))(

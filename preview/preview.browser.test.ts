@@ -4,8 +4,18 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { startDemoSite, type DemoSite } from '../site/server';
 import { launchChromium } from '../test/chromium/browser';
-import { SAVED_COPY_NOTICE } from '../src/webpage/offlineHandling';
-import { SERVER_TEST_MESSAGES, TEXTS } from '../src/settings/settingsRules';
+import { nodeFetch } from '../test/nodeFetch';
+import {
+  SAVED_COPY_NOTICE,
+  SLOW_CONNECTION_NOTICE,
+  SLOW_LOAD_MS,
+} from '../src/webpage/offlineHandling';
+import {
+  CHANNEL_ROWS,
+  SERVER_TEST_MESSAGES,
+  statusCard,
+  TEXTS,
+} from '../src/settings/settingsRules';
 import { DIALOG_TITLE, LATER_LABEL, UPDATE_NOW_LABEL } from '../src/update/updateDialogs';
 import { ensureBundle } from './build';
 import { startPreview, type Preview } from './server';
@@ -42,11 +52,17 @@ afterEach(async () => {
   await context?.close();
   preview.setOffline(false);
   site.reset();
+  // The panel's answers of the site, which a failed test may leave switched.
+  await nodeFetch(preview.url + '__preview/api/state', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ manifest: null, late: false }),
+  });
 });
 
 /** A fresh browser profile on the preview, with the start page shown in the phone's web view. */
-async function openPreview(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 1300, height: 860 } });
+async function openPreview(viewport = { width: 1300, height: 860 }): Promise<Page> {
+  context = await browser.newContext({ viewport });
   const page = await context.newPage();
   await page.goto(preview.url);
   await webView(page).locator('h1', { hasText: 'الرئيسية' }).waitFor();
@@ -298,6 +314,9 @@ test('a push the site calls late is withdrawn from the tray', async () => {
     (n) => n === 0,
     'the withdrawal',
   );
+  // The panel says why: the site's answer to the acknowledgement, and the withdrawal.
+  await page.locator('#answers', { hasText: 'late: true' }).waitFor();
+  await page.locator('#answers', { hasText: 'سحب التطبيق الإشعار «عرض انتهى»' }).waitFor();
   await page.locator('#late').uncheck();
 });
 
@@ -355,3 +374,266 @@ test.each([
     await page.locator('#version-none').click();
   },
 );
+
+/** The notification settings screen, opened from the demo site's bridge page. */
+async function openSettings(page: Page) {
+  await webView(page).locator('#bridge').click();
+  await webView(page).locator('#settings').click();
+  await page.locator('#root').getByText(TEXTS.title, { exact: true }).waitFor();
+}
+
+test('the settings screen is laid out right to left, as docs/settings-allowed.png shows it', async () => {
+  const page = await openPreview();
+  await page.evaluate(() => window.korvalisDevice!.setPermission('authorized'));
+  await openSettings(page);
+  const headings = [statusCard({ enabled: true }).heading, ...CHANNEL_ROWS.map((r) => r.title)];
+  const layout = await page.evaluate(
+    ({ title, headings }) => {
+      const screen = document.querySelector('#root')!.getBoundingClientRect();
+      const leaves = Array.from(document.querySelectorAll<HTMLElement>('#root *')).filter(
+        (e) => e.children.length === 0 && (e.textContent ?? '').trim() !== '' && e.offsetParent,
+      );
+      // Where the letters are, not the box: a box as wide as its line hides the alignment.
+      const ink = (e: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        return range.getBoundingClientRect();
+      };
+      const leaf = (text: string) => leaves.find((e) => e.textContent === text)!;
+      const back = document.querySelector('[data-testid="back"]')!;
+      const arrow = Array.from(back.querySelectorAll('*')).find(
+        (e) => e.children.length === 0 && e.textContent,
+      )!;
+      const titleBox = ink(leaf(title));
+      const isIcon = (e: Element) => getComputedStyle(e).fontFamily.includes('app-icons');
+      return {
+        rtlRoot: document.querySelector('#root [dir="rtl"]') !== null,
+        // Mirrored: the arrow points right, toward the start of a right-to-left line.
+        arrowScaleX: new DOMMatrix(getComputedStyle(arrow).transform).a,
+        arrowRightOfTitle: back.getBoundingClientRect().left >= titleBox.right - 1,
+        headings: headings.map((text) => {
+          const box = ink(leaf(text));
+          return { text, right: screen.right - box.right, left: box.left - screen.left };
+        }),
+        overflowing: leaves
+          .filter((e) => {
+            const box = e.getBoundingClientRect();
+            return (
+              e.scrollWidth > e.clientWidth + 1 ||
+              box.left < screen.left - 1 ||
+              box.right > screen.right + 1
+            );
+          })
+          .map((e) => e.textContent),
+        iconsOutside: leaves.filter(isIcon).flatMap((icon) => {
+          const button = icon.closest('[role="button"]');
+          if (!button) return [];
+          const b = button.getBoundingClientRect();
+          const i = icon.getBoundingClientRect();
+          const inside = i.left >= b.left - 1 && i.right <= b.right + 1;
+          return inside ? [] : [button.textContent];
+        }),
+      };
+    },
+    { title: TEXTS.title, headings },
+  );
+  expect(layout.rtlRoot).toBe(true);
+  expect(layout.arrowScaleX).toBe(-1);
+  expect(layout.arrowRightOfTitle).toBe(true);
+  // The headings start at the right edge of their cards, and end well short of the left one.
+  for (const heading of layout.headings) {
+    expect({ ...heading, right: heading.right < 48 }).toEqual({ ...heading, right: true });
+    expect(heading.left).toBeGreaterThan(heading.right);
+  }
+  expect(layout.overflowing).toEqual([]);
+  expect(layout.iconsOutside).toEqual([]);
+});
+
+test('the back key closes the settings screen first, then goes back in the web view', async () => {
+  const page = await openPreview();
+  await openSettings(page);
+  const title = page.locator('#root').getByText(TEXTS.title, { exact: true });
+
+  await page.locator('#back-key').click();
+  await title.waitFor({ state: 'hidden' });
+  await expect(page.locator('#home').isHidden()).resolves.toBe(true);
+  await webView(page).locator('h1', { hasText: 'أدوات التطبيق' }).waitFor();
+
+  // Then ShellPage's own handling: back in the page's history, and at the first page, out.
+  await page.locator('#back-key').click();
+  await webView(page).locator('h1', { hasText: 'الرئيسية' }).waitFor();
+  await page.locator('#back-key').click();
+  await page.locator('#home').waitFor({ state: 'visible' });
+});
+
+test('the offline page retry link loads the page that failed once the site is back', async () => {
+  const page = await openPreview();
+  await page.locator('#offline').check();
+  await webView(page).locator('#orders').click();
+  await waitForFrameUrl(
+    page,
+    (url) => url.includes('/__preview/asset/offline.html'),
+    'the offline page',
+  );
+  await page.locator('#offline').uncheck();
+  await eventually(
+    () => page.evaluate(() => fetch('/__preview/api/state').then((r) => r.json())),
+    (state: { offline: boolean }) => !state.offline,
+    'the network back',
+  );
+  await webView(page).locator('#retry').click();
+  await webView(page).locator('h1', { hasText: 'طلباتي' }).waitFor();
+});
+
+test('the panel keeps what was typed and which parts were open across a restart of the app', async () => {
+  const page = await openPreview();
+  await page.locator('#push-form input[name="title"]').fill('عنوان بعد إعادة التشغيل');
+  await page.locator('#log-panel > summary').click();
+  await page.locator('#version-panel > summary').click();
+  // Closed with the back key at the first page, the app starts again from its icon: a new page.
+  await page.locator('#back-key').click();
+  await page.locator('#home').waitFor({ state: 'visible' });
+  await Promise.all([page.waitForEvent('load'), page.locator('#app-icon').click()]);
+  await webView(page).locator('h1', { hasText: 'الرئيسية' }).waitFor();
+  expect(await page.locator('#push-form input[name="title"]').inputValue()).toBe(
+    'عنوان بعد إعادة التشغيل',
+  );
+  const open = (id: string) => page.locator(id).evaluate((d: HTMLDetailsElement) => d.open);
+  await expect(open('#log-panel')).resolves.toBe(true);
+  await expect(open('#version-panel')).resolves.toBe(false);
+});
+
+const answers = (page: Page, text: string) => page.locator('#answers li', { hasText: text });
+
+test.each([
+  ['the permission is refused', 'permission', 'denied', 'إذن الإشعارات على الجوال مرفوض'],
+  ['the channel is off', 'channel-orders', 'off', 'القناة orders مطفأة'],
+])('a push not shown because %s says so in the panel', async (_, control, value, why) => {
+  const page = await openPreview();
+  await page.evaluate(() => window.korvalisDevice!.setPermission('authorized'));
+  await page.locator(`#${control}`).selectOption(value);
+  await page.locator('#push-form input[name="title"]').fill('لن يظهر');
+  await page.locator('#send-foreground').click();
+  await answers(page, `لم يظهر الإشعار «لن يظهر»: ${why}`).waitFor();
+  expect(await page.locator('#tray-list .notification').count()).toBe(0);
+});
+
+test.each([
+  ['http://korvalis.test/orders.php', 'عنوان http'],
+  ['https://evilkorvalis.test/', 'المضيف evilkorvalis.test ليس korvalis.test'],
+])('a link from outside the app refuses, %s, says why in the panel', async (address, why) => {
+  const page = await openPreview();
+  await page.locator('#link').fill(address);
+  await page.locator('#open-link').click();
+  await answers(page, `رفض التطبيق رابطًا من الخارج: ${address} — ${why}`).waitFor();
+  await page.waitForTimeout(300);
+  expect(frameOf(page).url()).toBe(preview.url);
+});
+
+test('a skipped update check says why; "check for updates now" runs the real check', async () => {
+  const page = await openPreview();
+  await page.locator('#version-newer').click();
+  await eventually(
+    () => page.evaluate(() => fetch('/__preview/api/state').then((r) => r.json())),
+    (state: { manifest: unknown }) => state.manifest !== null,
+    'the announced version',
+  );
+  // The start checked already: back from the home screen within six hours, no check.
+  await page.locator('#home-key').click();
+  await page.locator('#app-icon').click();
+  await answers(page, 'لم يُفحص التحديث عند العودة').waitFor();
+  expect(await page.locator('#root').getByText(DIALOG_TITLE).count()).toBe(0);
+
+  await page.locator('#check-update').click();
+  await page.locator('#root').getByText(DIALOG_TITLE).waitFor();
+  await answers(page, '/app/version.json ← HTTP 200: إصدار أحدث preview-2').waitFor();
+  // The request log has the status of each answer.
+  await page.locator('#log-panel > summary').click();
+  await page
+    .locator('#log li', { hasText: /GET \/app\/version\.json\s+→ 200$/ })
+    .first()
+    .waitFor();
+  await page.locator('#version-none').click();
+});
+
+test('the site test send says that the preview does not reach the push service', async () => {
+  const page = await openPreview();
+  await openSettings(page);
+  await page.locator('#root').getByText(TEXTS.serverTest).click();
+  await answers(page, 'لا تصل خدمة الدفع إلى المعاينة').waitFor();
+  await page.locator('#toast', { hasText: 'لا تصل خدمة الدفع إلى المعاينة' }).waitFor();
+});
+
+test.each([
+  ['side by side', 1280, 720],
+  ['stacked', 900, 720],
+  ['stacked', 600, 720],
+])('the preview fits a window %s at %ix%i', async (_, width, height) => {
+  const page = await openPreview({ width, height });
+  const fit = await page.evaluate(() => {
+    const inView = (id: string) => {
+      const r = document.getElementById(id)!.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth;
+    };
+    const phone = document.getElementById('phone')!.getBoundingClientRect();
+    const panel = document.getElementById('panel')!.getBoundingClientRect();
+    return {
+      keys: ['back-key', 'home-key', 'refresh-key'].filter((id) => !inView(id)),
+      wider: document.documentElement.scrollWidth > innerWidth,
+      clipped: Array.from(document.querySelectorAll<HTMLElement>('#panel label, #panel summary'))
+        .filter((e) => e.scrollWidth > e.clientWidth + 1)
+        .map((e) => e.textContent?.trim()),
+      panelBeside: panel.left >= phone.right || panel.right <= phone.left,
+      panelOutside: panel.left < 0 || panel.right > innerWidth,
+    };
+  });
+  expect(fit.keys).toEqual([]);
+  expect(fit.wider).toBe(false);
+  expect(fit.clipped).toEqual([]);
+  expect(fit.panelOutside).toBe(false);
+  expect(fit.panelBeside).toBe(width >= 1100);
+});
+
+test('a slow page the app opens (a link from outside) shows the slow notice after the slow-load time', async () => {
+  const page = await openPreview();
+  await page.clock.install();
+  await page.locator('#link').fill('https://korvalis.test/slow.php?ms=30000');
+  await page.locator('#open-link').click();
+  await page.clock.runFor(SLOW_LOAD_MS + 500);
+  await page.locator('#root', { hasText: SLOW_CONNECTION_NOTICE }).waitFor({ timeout: 5_000 });
+});
+
+// A page the site opens (a link tap) reports its load start only with the answer, here as on
+// current web views: the app counts the allowed main-frame navigation as the start instead.
+test('a tap on a slow page shows the slow notice once the slow-load time has passed', async () => {
+  const page = await openPreview();
+  // The page's clock runs on the test's word from here; the site's answer is late in real time.
+  await page.clock.install();
+  await webView(page).locator('#slow').click(); // answers after 15 s
+  await eventually(
+    () => reported(page),
+    (events) => events.some((e) => e.kind === 'ask' && e.url.endsWith('/slow.php')),
+    'the tap put to the app',
+  );
+  await page.clock.runFor(SLOW_LOAD_MS + 500);
+  await page.locator('#root', { hasText: SLOW_CONNECTION_NOTICE }).waitFor({ timeout: 5_000 });
+});
+
+test("the demo site's frame page shows its frame, and its light version opens inside the app", async () => {
+  const page = await openPreview();
+  await webView(page).locator('#frame').click();
+  await webView(page).locator('h1', { hasText: 'إطار' }).waitFor();
+  await webView(page)
+    .frameLocator('#outside-frame')
+    .locator('#outside', { hasText: 'frames.test frame' })
+    .waitFor();
+
+  await page.locator('#back-key').click();
+  await webView(page).locator('h1', { hasText: 'الرئيسية' }).waitFor();
+  const tabs = context.pages().length;
+  await webView(page).locator('#sub').click();
+  await webView(page).locator('h1', { hasText: 'النسخة الخفيفة' }).waitFor();
+  expect(context.pages().length).toBe(tabs);
+  await webView(page).locator('#home').click();
+  await webView(page).locator('h1', { hasText: 'الرئيسية' }).waitFor();
+});

@@ -1,4 +1,5 @@
-// Makes docs/preview.png: the preview against the demo site with a push message in the tray.
+// Makes docs/preview.png (the preview against the demo site with a push message in the tray) and
+// docs/preview-settings.png (the notification settings screen in the preview's phone).
 //   npx tsx preview/screenshot.ts
 import { join } from 'node:path';
 
@@ -8,6 +9,7 @@ import { ensureBundle } from './build';
 import { startPreview } from './server';
 
 const OUT = join(__dirname, '..', 'docs', 'preview.png');
+const SETTINGS_OUT = join(__dirname, '..', 'docs', 'preview-settings.png');
 
 async function run() {
   const [bundleDir, site, browser] = await Promise.all([
@@ -23,7 +25,7 @@ async function run() {
     buildNumber: '1',
   });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(preview.url);
     const webView = page.frameLocator('#root iframe[data-korvalis-webview]');
     await webView.locator('#products').click();
@@ -35,6 +37,14 @@ async function run() {
     await page.waitForTimeout(300);
     await page.screenshot({ path: OUT });
     process.stdout.write(`wrote ${OUT}\n`);
+
+    await page.locator('#back-key').click();
+    await webView.locator('#bridge').click();
+    await webView.locator('#settings').click();
+    await page.locator('#root').getByText('إعدادات الإشعارات', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    await page.locator('#phone').screenshot({ path: SETTINGS_OUT });
+    process.stdout.write(`wrote ${SETTINGS_OUT}\n`);
   } finally {
     await browser.close();
     await preview.close();

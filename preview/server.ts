@@ -56,7 +56,14 @@ export type PreviewOptions = {
 };
 
 /** A request of the app or the page to one of the site's app endpoints, for the panel's log. */
-export type EndpointCall = { at: number; method: string; path: string; fields: [string, string][] };
+export type EndpointCall = {
+  at: number;
+  method: string;
+  path: string;
+  fields: [string, string][];
+  /** The answer's HTTP status; 0 for none (offline, the site unreachable), null while waiting. */
+  status?: number | null;
+};
 
 export type Preview = {
   url: string;
@@ -112,7 +119,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       );
     if (path.startsWith('/__preview/page/')) return serveFile(res, PAGE_DIR, path.slice(16));
     if (path.startsWith(ASSET_PATH))
-      return serveFile(res, ASSETS_DIR, path.slice(ASSET_PATH.length));
+      // The app's pages (the offline page) are documents of the web view like the site's: with the
+      // hook, their links are put to the app before they leave (the retry link).
+      return serveFile(res, ASSETS_DIR, path.slice(ASSET_PATH.length), false, withHook);
     if (path.startsWith('/_expo/') || path.startsWith('/assets/')) {
       if (serveFile(res, options.bundleDir, path.slice(1), true)) return;
     }
@@ -126,13 +135,16 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     if (endpoint && !body) return;
     const isPage = ['iframe', 'document', 'frame'].includes(String(req.headers['sec-fetch-dest']));
     if (body) {
-      calls.push({
+      const call: EndpointCall = {
         at: Date.now(),
         method: req.method ?? '',
         path: url.pathname,
         fields: [...new URLSearchParams(body.toString('utf8'))],
-      });
+        status: null,
+      };
+      calls.push(call);
       if (calls.length > MAX_LOG) calls.shift();
+      res.once('close', () => (call.status ??= res.headersSent ? res.statusCode : 0));
     }
     if (offline) {
       if (isPage)
@@ -407,7 +419,13 @@ function phonePage(bundle: Bundle, settings: Record<string, string>): string {
     );
 }
 
-function serveFile(res: ServerResponse, dir: string, relative: string, quiet = false): boolean {
+function serveFile(
+  res: ServerResponse,
+  dir: string,
+  relative: string,
+  quiet = false,
+  page: (html: Buffer) => Buffer = (html) => html,
+): boolean {
   let name: string;
   try {
     name = decodeURIComponent(relative);
@@ -419,7 +437,9 @@ function serveFile(res: ServerResponse, dir: string, relative: string, quiet = f
     if (!quiet) send(res, 404, 'text/plain', 'not found');
     return false;
   }
-  send(res, 200, TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+  const type = TYPES[extname(file)] ?? 'application/octet-stream';
+  const body = readFileSync(file);
+  send(res, 200, type, type.startsWith('text/html') ? page(body) : body);
   return true;
 }
 

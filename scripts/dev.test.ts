@@ -3,6 +3,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createServer, connect } from 'node:net';
 import { join } from 'node:path';
 
+import { hasAndroidSdk } from './dev';
+
 const root = join(__dirname, '..');
 const worker = Number(process.env.JEST_WORKER_ID ?? 1);
 const SITE_PORT = 18000 + Number(process.env.KORVALIS_TEST_PORT_OFFSET ?? 0) + 2 * worker;
@@ -48,10 +50,13 @@ describe('npm run dev', () => {
     let output = '';
     npm.stdout.on('data', (d) => (output += d));
     npm.stderr.on('data', (d) => (output += d));
+    const sdk = hasAndroidSdk(env);
     const exited = new Promise((resolve) => npm.once('exit', resolve));
     try {
       const up = await until(async () => (await answers(SITE_PORT)) && answers(METRO_PORT), 60_000);
       if (!up) throw new Error(`npm run dev did not come up:\n${output}`);
+      // Without an SDK Expo opens no emulator: one line says what Metro waits for.
+      expect(/Metro waits on port \d+ for the development build/.test(output)).toBe(!sdk);
       npm.kill('SIGTERM');
       await exited;
       expect(await until(async () => (await free(SITE_PORT)) && free(METRO_PORT), 10_000)).toBe(
@@ -114,4 +119,14 @@ describe('npm run dev', () => {
     },
     40_000,
   );
+});
+
+describe('without an Android SDK', () => {
+  it.each([
+    [{ ANDROID_HOME: '/opt/android' }, true],
+    [{ ANDROID_SDK_ROOT: '/opt/android' }, true],
+    [{ PATH: '/nonexistent' }, false],
+  ])('%j has an SDK: %s', (given, expected) => {
+    expect(hasAndroidSdk(given)).toBe(expected);
+  });
 });

@@ -5,7 +5,7 @@
 // The app's site base defaults to the emulator's address of this machine; for a phone on the same
 // network set KORVALIS_SITE_BASE=http://<this machine's address>:8080/ when building and here.
 // Stopping it (Ctrl-C, a signal to it or to npm, or npm dying) stops the site and Metro with it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -64,6 +64,20 @@ function startExpo(metroPort: number, args: string[], siteBase: string): ChildPr
   );
 }
 
+/** Whether an Android SDK (its adb) is on this machine, for Expo to start an emulator with. */
+export function hasAndroidSdk(env: Record<string, string | undefined> = process.env): boolean {
+  if (env.ANDROID_HOME || env.ANDROID_SDK_ROOT) return true;
+  return (
+    spawnSync('adb', ['version'], { stdio: 'ignore', env: env as NodeJS.ProcessEnv }).status === 0
+  );
+}
+
+/** The one line said when Expo cannot reach a device on its own. */
+export const waitingLine = (metroPort: number, siteBase: string) =>
+  `no Android SDK here: Metro waits on port ${metroPort} for the development build; open it on ` +
+  `an emulator (it reaches this machine as 10.0.2.2) or a phone (adb reverse tcp:${metroPort} ` +
+  `tcp:${metroPort}, or the same network with KORVALIS_SITE_BASE set), site ${siteBase}`;
+
 async function run(): Promise<void> {
   const siteBase = process.env.KORVALIS_SITE_BASE ?? DEFAULT_SITE_BASE;
   const { siteHost } = parseSiteBase(siteBase, true);
@@ -80,6 +94,7 @@ async function run(): Promise<void> {
 
   const site = await startDemoSite({ host: '0.0.0.0', httpPort: sitePort, siteHost });
   console.log(`demo site: ${siteBase} (listening on port ${site.httpPort})`);
+  if (!hasAndroidSdk()) console.log(waitingLine(metroPort, siteBase));
   const expo = startExpo(metroPort, args, siteBase);
 
   const running = () => expo.exitCode === null && expo.signalCode === null;

@@ -27,10 +27,22 @@ export type PageContext = {
   host: string;
   /** The origin of another host on the same scheme and port as this request, for links. */
   origin: (host: string) => string;
+  /**
+   * The site is reached by one name only (the preview, a phone on this machine's address): the
+   * pages of other hosts (the light version, the framed page) are paths of it, which resolve.
+   */
+  oneHost?: boolean;
 };
 
+/** Where the light version is: its subdomain, or a path when the site has one name only. */
+export const LIGHT_PATH = '/light/';
+/** The framed page of another site, as a path when the site has one name only. */
+export const FRAMED_PATH = '/framed.html';
+
 /** Pages of the site host; null when there is no such page. */
-export function sitePage({ path, query, user, origin }: PageContext): string | null {
+export function sitePage({ path, query, user, origin, oneHost }: PageContext): string | null {
+  const light = oneHost ? LIGHT_PATH : `${origin('m.korvalis.test')}/`;
+  const framed = oneHost ? FRAMED_PATH : `${origin('frames.test')}/frame.html`;
   switch (path) {
     case '/':
     case '/index.php':
@@ -42,7 +54,7 @@ export function sitePage({ path, query, user, origin }: PageContext): string | n
 <li><a id="links" href="/links.php">روابط</a></li>
 <li><a id="frame" href="/frame.php">صفحة فيها إطار</a></li>
 <li><a id="bridge" href="/bridge.php">أدوات التطبيق</a></li>
-<li><a id="sub" href="${origin('m.korvalis.test')}/">النسخة الخفيفة</a></li>
+<li><a id="sub" href="${light}">النسخة الخفيفة</a></li>
 <li><a id="slow" href="/slow.php">صفحة بطيئة</a></li>
 </ul>`,
         user,
@@ -98,7 +110,7 @@ export function sitePage({ path, query, user, origin }: PageContext): string | n
     case '/frame.php':
       return layout(
         'إطار',
-        `<iframe id="outside-frame" src="${origin('frames.test')}/frame.html" width="300" height="120"></iframe>`,
+        `<iframe id="outside-frame" src="${framed}" width="300" height="120"></iframe>`,
         user,
       );
     case '/bridge.php':
@@ -120,6 +132,10 @@ export function sitePage({ path, query, user, origin }: PageContext): string | n
       );
     case '/slow.php':
       return layout('صفحة بطيئة', '<p>وصلت الصفحة بعد انتظار طويل.</p>', user);
+    case LIGHT_PATH:
+      return oneHost ? subdomainPage(user, '') : null;
+    case FRAMED_PATH:
+      return oneHost ? outsidePage('frames.test frame') : null;
     default:
       return null;
   }

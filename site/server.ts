@@ -144,6 +144,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       user,
       host: siteHost,
       origin,
+      oneHost: options.anyHost,
     });
     if (!content) return html(res, 404, notFound(user));
     if (url.pathname === '/slow.php') {

@@ -1,7 +1,7 @@
 // The phone the preview plays in the browser: its files, preferences, notification tray and
-// permission, push service, back key and host channel. The app reaches it only through its
-// platform wrappers (the *.web.ts files beside them); the panel beside the phone drives it through
-// `window.korvalisDevice`.
+// permission, push service, back key and host channel. The app reaches it only through the
+// stand-ins of its platform wrappers (preview/standins/); the panel beside the phone drives it
+// through `window.korvalisDevice`.
 
 export type PreviewSettings = {
   /** The site's base address, as a build of the app would have it. */
@@ -53,6 +53,29 @@ export type WebViewEvent = {
   detail?: string;
 };
 
+/** A line of the panel's answers for the developer: what the app did, or chose not to do. */
+export type AnswerLine = { at: number; text: string };
+
+/** What the preview reads from the app's own rules to explain it (answers.ts sets them). */
+export type Explainer = {
+  /** Why the next return to the foreground will or will not check for updates. */
+  foreground(): string | null;
+  /** Makes the next return to the foreground check for updates. */
+  checkNow(): void;
+  /** Whether the app takes a link from outside, and why not. */
+  link(address: string): string;
+  /** The app's reading of an answer of a site endpoint it called. */
+  endpoint(call: EndpointAnswer): string | null;
+};
+
+export type EndpointAnswer = {
+  path: string;
+  fields: [string, string][];
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+};
+
 type Listener<T> = (value: T) => void;
 
 class Emitter<T> {
@@ -73,6 +96,7 @@ class Emitter<T> {
 }
 
 const STORE = 'korvalis-preview:';
+const MAX_ANSWERS = 100;
 
 function readSettings(): PreviewSettings {
   const given = (globalThis as { __KORVALIS_PREVIEW__?: Partial<PreviewSettings> })
@@ -161,6 +185,11 @@ export class PreviewDevice {
   readonly pressed = new Emitter<TrayPress>();
   readonly announced = new Emitter<string>();
 
+  // Answers for the developer, kept across restarts of the app like the panel.
+  readonly answers: AnswerLine[] = [];
+  readonly answered = new Emitter<AnswerLine>();
+  explainer: Explainer | null = null;
+
   // Push service.
   readonly token: string;
   readonly tokenRefreshed = new Emitter<string>();
@@ -199,6 +228,44 @@ export class PreviewDevice {
       typeof location === 'object' ? new URLSearchParams(location.search).get('link') : null;
     this.initialLink = link;
     this.restore();
+    try {
+      const kept = JSON.parse(globalThis.sessionStorage?.getItem(STORE + 'answers') ?? '[]');
+      if (Array.isArray(kept)) this.answers.push(...(kept as AnswerLine[]).slice(-MAX_ANSWERS));
+    } catch {
+      // none kept
+    }
+  }
+
+  /** Says in the panel what the app did or did not do. */
+  say(text: string): void {
+    const line = { at: Date.now(), text };
+    this.answers.push(line);
+    if (this.answers.length > MAX_ANSWERS) this.answers.shift();
+    try {
+      globalThis.sessionStorage?.setItem(STORE + 'answers', JSON.stringify(this.answers));
+    } catch {
+      // kept for this page only
+    }
+    this.answered.emit(line);
+  }
+
+  /** The app comes back to the foreground (its icon, a settings change, a check asked for). */
+  private returnToForeground(): void {
+    const why = this.explainer?.foreground();
+    if (why) this.say(why);
+    this.foregrounded.emit();
+  }
+
+  /** The panel's "check for updates now": the app's own check, on a return to the foreground. */
+  checkForUpdatesNow(): void {
+    this.explainer?.checkNow();
+    this.returnToForeground();
+  }
+
+  /** The app's reading of an endpoint's answer, from the phone's network. */
+  endpointAnswered(call: EndpointAnswer): void {
+    const reading = this.explainer?.endpoint(call);
+    if (reading) this.say(reading);
   }
 
   get appShown(): boolean {
@@ -256,16 +323,27 @@ export class PreviewDevice {
 
   /** Posting an id still shown replaces it; notifications are dropped while not allowed. */
   post(n: TrayNotification): void {
-    if (this.permission !== 'authorized' || this.channels[n.channel] === 'off') return;
+    if (this.permission !== 'authorized') {
+      const state = this.permission === 'denied' ? 'مرفوض' : 'لم يُطلب بعد';
+      this.say(`لم يظهر الإشعار «${n.title}»: إذن الإشعارات على الجوال ${state}.`);
+      return;
+    }
+    if (this.channels[n.channel] === 'off') {
+      this.say(`لم يظهر الإشعار «${n.title}»: القناة ${n.channel} مطفأة في إعدادات الجوال.`);
+      return;
+    }
     const others = this.trayItems.filter((item) => item.id !== n.id);
     this.trayItems = [n, ...others];
     this.keep();
     this.trayChanged.emit(this.trayItems);
   }
 
-  cancel(id: string): void {
+  /** The app withdraws a notification, or a touch takes it away (`touched`). */
+  cancel(id: string, touched = false): void {
     const left = this.trayItems.filter((item) => item.id !== id);
     if (left.length === this.trayItems.length) return;
+    const gone = this.trayItems.find((item) => item.id === id)!;
+    if (!touched) this.say(`سحب التطبيق الإشعار «${gone.title}» من الدرج.`);
     this.trayItems = left;
     this.keep();
     this.trayChanged.emit(this.trayItems);
@@ -276,7 +354,7 @@ export class PreviewDevice {
     if (!notification) return;
     if (pressId === null && this.closed) {
       // A touch on the notification starts the finished app, which reads it at start-up.
-      this.cancel(id);
+      this.cancel(id, true);
       globalThis.sessionStorage?.setItem(
         STORE + 'launch',
         JSON.stringify({ notification, pressId }),
@@ -308,14 +386,14 @@ export class PreviewDevice {
     this.permission = permission;
     this.keep();
     this.stateChanged.emit();
-    this.foregrounded.emit();
+    this.returnToForeground();
   }
 
   setChannel(id: string, sound: ChannelSound): void {
     this.channels = { ...this.channels, [id]: sound };
     this.keep();
     this.stateChanged.emit();
-    this.foregrounded.emit();
+    this.returnToForeground();
   }
 
   /** Delivers a data message as the push service does: to the listener in front, or the entry. */
@@ -363,7 +441,7 @@ export class PreviewDevice {
     if (!this.away) return;
     this.away = false;
     this.closedChanged.emit(false);
-    this.foregrounded.emit();
+    this.returnToForeground();
   }
 
   announce(text: string): void {
@@ -372,6 +450,7 @@ export class PreviewDevice {
 
   /** A link handed over by the host, as another app opening one of the site's addresses. */
   openLink(address: string): void {
+    if (this.explainer) this.say(this.explainer.link(address));
     if (this.closed) {
       // The link starts the app: the host gives it as the initial link.
       const next = new URL(globalThis.location.href);

@@ -5,17 +5,70 @@
   const settings = window.__KORVALIS_PREVIEW__;
   const site = new URL(settings.siteBase).origin;
   const own = window.fetch.bind(window);
+  const ENDPOINTS = ['/app_push.php', '/app_action.php', '/app/version.json'];
+  // The panel says how the app reads each answer of an endpoint it called: the body is copied as
+  // the app reads it (the app's own reading, its limits and its abort, stay as they are) and told
+  // to the phone when it ends.
+  const COPY_MAX = 64 * 1024;
+  function told(path, init, response) {
+    const body = init && typeof init.body === 'string' ? init.body : '';
+    const tell = function (bytes) {
+      const phone = window.korvalisDevice;
+      if (!phone) return;
+      phone.endpointAnswered({
+        path: path,
+        fields: Array.from(new URLSearchParams(body)),
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        bytes: bytes,
+      });
+    };
+    // Redirects (opaque here) and bodiless answers cannot be made again; they are told as empty.
+    if (!response.body || response.type === 'opaqueredirect' || response.status < 200) {
+      tell(new Uint8Array(0));
+      return response;
+    }
+    const chunks = [];
+    let size = 0;
+    const copy = new TransformStream({
+      transform: function (chunk, controller) {
+        if (size < COPY_MAX) {
+          chunks.push(chunk);
+          size += chunk.length;
+        }
+        controller.enqueue(chunk);
+      },
+      flush: function () {
+        const bytes = new Uint8Array(Math.min(size, COPY_MAX));
+        let at = 0;
+        chunks.forEach(function (chunk) {
+          const part = chunk.subarray(0, bytes.length - at);
+          bytes.set(part, at);
+          at += part.length;
+        });
+        tell(bytes);
+      },
+    });
+    return new Response(response.body.pipeThrough(copy), {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  }
+
   window.fetch = function (input, init) {
     if (typeof input !== 'string' || !(input === site || input.indexOf(site + '/') === 0)) {
       return own(input, init);
     }
     const local = location.origin + input.slice(site.length);
-    return own(local, Object.assign({}, init, { credentials: 'omit' })).then(function (response) {
+    const path = new URL(local).pathname;
+    return own(local, Object.assign({}, init, { credentials: 'omit' })).then(function (answer) {
+      const response = ENDPOINTS.indexOf(path) >= 0 ? told(path, init, answer) : answer;
       // The phone's client reports the site's own address for the answer; the app refuses answers
       // from any other origin.
-      if (response.url.indexOf(location.origin + '/') === 0) {
+      if (answer.url.indexOf(location.origin + '/') === 0) {
         Object.defineProperty(response, 'url', {
-          value: site + response.url.slice(location.origin.length),
+          value: site + answer.url.slice(location.origin.length),
         });
       }
       return response;

@@ -28,6 +28,70 @@
     }, 20);
   }
 
+  // The panel outlasts restarts of the app, which reload this page: what was typed and which parts
+  // were open are kept in the page's storage. The phone's and the network's own controls are not:
+  // they show the phone's and the server's state.
+  const PANEL_KEY = 'korvalis-preview:panel';
+  // Set once the phone is there; test sends seen before this page loaded were answered by an
+  // earlier start of the app.
+  let testSendSeen = null;
+  let testSendsBefore = null;
+  const OWN_STATE = [
+    'permission',
+    'permission-answer',
+    'channel-orders',
+    'channel-promo',
+    'offline',
+    'late',
+  ];
+  function panelFields() {
+    return Array.from(
+      document.querySelectorAll('#panel input, #panel textarea, #panel select'),
+    ).filter(function (field) {
+      return OWN_STATE.indexOf(field.id) < 0 && (field.name || field.id);
+    });
+  }
+  const fieldKey = function (field) {
+    return field.name || '#' + field.id;
+  };
+  function keepPanel() {
+    const kept = { fields: {}, open: {} };
+    panelFields().forEach(function (field) {
+      kept.fields[fieldKey(field)] = field.type === 'checkbox' ? field.checked : field.value;
+    });
+    document.querySelectorAll('#panel details').forEach(function (d) {
+      kept.open[d.id] = d.open;
+    });
+    try {
+      sessionStorage.setItem(PANEL_KEY, JSON.stringify(kept));
+    } catch {
+      // kept for this page only
+    }
+  }
+  (function restorePanel() {
+    let kept = null;
+    try {
+      kept = JSON.parse(sessionStorage.getItem(PANEL_KEY) || 'null');
+    } catch {
+      kept = null;
+    }
+    if (!kept) return;
+    panelFields().forEach(function (field) {
+      const value = kept.fields[fieldKey(field)];
+      if (value === undefined) return;
+      if (field.type === 'checkbox') field.checked = !!value;
+      else field.value = value;
+    });
+    document.querySelectorAll('#panel details').forEach(function (d) {
+      if (typeof kept.open[d.id] === 'boolean') d.open = kept.open[d.id];
+    });
+  })();
+  $('panel').addEventListener('input', keepPanel);
+  $('panel').addEventListener('change', keepPanel);
+  document.querySelectorAll('#panel details').forEach(function (d) {
+    d.addEventListener('toggle', keepPanel);
+  });
+
   const clock = function () {
     const d = new Date();
     $('clock').textContent =
@@ -197,6 +261,28 @@
       while (log.children.length > 60) log.firstChild.remove();
     });
 
+    // What the app did or chose not to do, in plain words.
+    function drawAnswer(line) {
+      const list = $('answers');
+      const li = document.createElement('li');
+      li.textContent = new Date(line.at).toLocaleTimeString() + ' ' + line.text;
+      list.append(li);
+      while (list.children.length > 60) list.firstChild.remove();
+      list.scrollTop = list.scrollHeight;
+    }
+    phone.answers.forEach(drawAnswer);
+    phone.answered.on(drawAnswer);
+    $('check-update').addEventListener('click', function () {
+      phone.checkForUpdatesNow();
+    });
+    // The site's test send goes to the site's push service, which the preview does not reach.
+    testSendSeen = function () {
+      const text =
+        'في المعاينة لا يصل إشعار الموقع التجريبي: الموقع يرسله إلى خدمة الدفع، ولا تصل خدمة الدفع إلى المعاينة. أرسل رسالة من لوحة «رسالة دفع».';
+      phone.say(text);
+      phone.announce(text);
+    };
+
     let toastTimer = 0;
     phone.announced.on(function (text) {
       const toast = $('toast');
@@ -230,7 +316,22 @@
       void api({ manifest: manifest(kind) });
     });
   });
+  function isTestSend(c) {
+    return (
+      c.path === '/app_push.php' &&
+      c.fields.some(function (f) {
+        return f[0] === 'action' && f[1] === 'test';
+      })
+    );
+  }
+  function status(c) {
+    if (c.status === null || c.status === undefined) return ' …';
+    return c.status ? ' → ' + c.status : ' → بلا جواب (لا اتصال)';
+  }
   function drawLog(state) {
+    const tests = state.calls.filter(isTestSend).length;
+    if (testSendsBefore !== null && tests > testSendsBefore && testSendSeen) testSendSeen();
+    testSendsBefore = tests;
     const log = $('log');
     log.textContent = '';
     state.calls.slice(-30).forEach(function (c) {
@@ -246,7 +347,8 @@
           .map(function (f) {
             return f[0] + '=' + f[1];
           })
-          .join('&');
+          .join('&') +
+        status(c);
       log.append(li);
     });
     $('offline').checked = state.offline;

@@ -6,7 +6,8 @@
 // - navigations that leave the page are asked about, synchronously, before they leave; the app's own
 //   loads, reloads and back/forward are not (WebViewClient.shouldOverrideUrlLoading);
 // - load callbacks come as Android gives them: start, end; a failed load gives start, end, error,
-//   end; a history update (pushState, hash) gives a start and no end;
+//   end; a history update (pushState, hash) gives a start and no end; a load the app starts
+//   reports its start at once, one the page starts (a link tap) only when the answer commits;
 // - `source` is compared by value: the same address again is no new load; the ref's loadUrl is;
 // - events carry the view's tag in `target`, which the host's archive saving takes.
 // Addresses are the app's everywhere: the frame's preview-origin addresses are mapped back to the
@@ -14,6 +15,8 @@
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
+// The panel's answers read the app's rules; loaded with the screen that has the web view.
+import '../device/answers';
 import { device } from '../device/device';
 import { ASSET_PATH, ERROR_META, FRAME_HOOK, USER_AGENT_COOKIE } from './hook';
 
@@ -94,6 +97,8 @@ class FrameView {
   private readonly files = new Map<string, string>();
   /** The frame address of a load the app started, which is not asked about. */
   private ownLoad: string | null = null;
+  /** The frame address of a load the app started whose start was reported when it was asked. */
+  private startedEarly: string | null = null;
   /** An address shown in a frame the app cannot script (another origin). */
   private foreign: string | null = null;
   private loading = false;
@@ -229,6 +234,12 @@ class FrameView {
     this.ownLoad = target;
     this.failedUrl = null;
     if (!this.isLocal(target)) this.startForeign(address);
+    else {
+      // A load the app starts (loadUrl) reports its start at once, before the answer comes.
+      this.loading = true;
+      this.startedEarly = target;
+      this.emit('onLoadStart', address);
+    }
     const win = this.window();
     try {
       if (win && this.document()?.location.href !== 'about:blank') win.location.href = target;
@@ -335,6 +346,8 @@ class FrameView {
 
   // What the frame reports.
   documentStart(win: Window) {
+    const started = this.startedEarly !== null;
+    this.startedEarly = null;
     this.ownLoad = null;
     this.foreign = null;
     this.failedUrl = null;
@@ -388,7 +401,7 @@ class FrameView {
       Object.defineProperty(win.navigator, 'userAgent', { get: () => agent, configurable: true });
     }
     win.document.addEventListener('DOMContentLoaded', () => this.progress(0.7));
-    this.emit('onLoadStart');
+    if (!started) this.emit('onLoadStart');
     this.progress(0.1);
     const script = this.props().injectedJavaScriptBeforeContentLoaded;
     if (script) this.run(win, script);

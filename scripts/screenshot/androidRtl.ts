@@ -2,7 +2,8 @@
 // "right" in styles as start and end. The browser stand-in does neither, so this module, imported
 // before anything else of the bundle, tells components that ask that the layout is right to left
 // (the back arrow, text direction) and turns left/right in every style sheet into start/end, text
-// alignment included.
+// alignment included. The preview's bundle loads it before react-native-web's StyleSheet and
+// I18nManager (preview/rtl/), so the preview and these pictures lay the screens out alike.
 import { I18nManager, StyleSheet } from 'react-native';
 
 Object.assign(I18nManager, {

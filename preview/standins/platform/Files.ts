@@ -1,8 +1,8 @@
 // The browser's support directory: the preview phone's files, kept in the page's storage.
-import { device } from '../../preview/device/device';
-import type { FileSystemAccess } from './Files';
+import { device } from '../../device/device';
+import type { FileSystemAccess } from '../../../src/platform/Files';
 
-export type { FileEntry, FileSystemAccess } from './Files';
+export type { FileEntry, FileSystemAccess } from '../../../src/platform/Files';
 
 export const appFiles: FileSystemAccess = {
   supportDirectory: () => '/data/user/0/com.korvalis.app/files',

@@ -1,8 +1,8 @@
 // The browser's share sheet: the Web Share API where there is one, else the phone's own sheet.
-import { device } from '../../preview/device/device';
-import type { ShareRequest } from './ShareSheet';
+import { device } from '../../device/device';
+import type { ShareRequest } from '../../../src/platform/ShareSheet';
 
-export type { ShareRequest } from './ShareSheet';
+export type { ShareRequest } from '../../../src/platform/ShareSheet';
 
 export async function openShareSheet({ text, subject }: ShareRequest): Promise<void> {
   if (!text) throw new Error('there is nothing to share');

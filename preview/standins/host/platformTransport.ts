@@ -1,6 +1,6 @@
 // The host channel in the browser: the preview phone answers the host's methods the browser's way.
-import { device, type PreviewWebView } from '../../preview/device/device';
-import { HostError, type HostTransport, type HostValue } from './NativeHostChannel';
+import { device, type PreviewWebView } from '../../device/device';
+import { HostError, type HostTransport, type HostValue } from '../../../src/host/NativeHostChannel';
 
 const text = (argument: HostValue, key: string) =>
   argument && typeof argument === 'object' && typeof argument[key] === 'string'

@@ -1,9 +1,9 @@
 // The preview phone's back key, home and app lifecycle.
-import type { Unsubscribe } from '../core/Broadcast';
-import { device } from '../../preview/device/device';
-import type { AppLifecycle } from './AppLifecycle';
+import type { Unsubscribe } from '../../../src/core/Broadcast';
+import { device } from '../../device/device';
+import type { AppLifecycle } from '../../../src/platform/AppLifecycle';
 
-export type { AppLifecycle } from './AppLifecycle';
+export type { AppLifecycle } from '../../../src/platform/AppLifecycle';
 
 /** The app returns when the phone reopens it, when the tab shows again, or after a settings change. */
 export function onForeground(listener: () => void): Unsubscribe {

@@ -1,7 +1,7 @@
 // The browser's preference store: the page's local storage.
-import type { PreferenceStore } from './Preferences';
+import type { PreferenceStore } from '../../../src/platform/Preferences';
 
-export type { PreferenceStore } from './Preferences';
+export type { PreferenceStore } from '../../../src/platform/Preferences';
 
 const PREFIX = 'korvalis-preview:pref:';
 

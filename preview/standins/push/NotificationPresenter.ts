@@ -2,13 +2,13 @@
 // and cancelling by id, and the touches, go as the library reports them on Android: a touch on the
 // notification itself removes it and reaches the running app; a button touch keeps it, and reaches
 // the running app or, with none running, the background entry.
-import { device, type TrayPress } from '../../preview/device/device';
+import { device, type TrayPress } from '../../device/device';
 import type {
   ActionEntry,
   NotificationPresenter,
   NotificationTap,
   TapCallback,
-} from './NotificationPresenter';
+} from '../../../src/push/NotificationPresenter';
 
 export type {
   ActionEntry,
@@ -19,7 +19,7 @@ export type {
   NotificationPresenter,
   NotificationTap,
   TapCallback,
-} from './NotificationPresenter';
+} from '../../../src/push/NotificationPresenter';
 
 export const SMALL_ICON = 'ic_notify';
 
@@ -45,7 +45,7 @@ function createTrayPresenter(): NotificationPresenter {
     device().pressed.on((press) => {
       const tap = tapOf(press);
       if (tap.kind === 'notification') {
-        device().cancel(press.notification.id);
+        device().cancel(press.notification.id, true);
         device().reopen();
         onTap?.(tap);
       } else if (onTap && device().appShown) {

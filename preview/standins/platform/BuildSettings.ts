@@ -1,6 +1,6 @@
 // In the browser the build settings come from the preview server, which validated the site base
 // as a build does.
-import { device } from '../../preview/device/device';
+import { device } from '../../device/device';
 
 export function buildSetting(name: 'siteBase' | 'release' | 'version' | 'insideHosts'): unknown {
   const { settings } = device();

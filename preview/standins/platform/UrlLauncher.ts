@@ -1,6 +1,6 @@
 // The browser's other apps: web addresses open in a new tab; for other schemes the phone names the
 // app that would take them.
-import { device } from '../../preview/device/device';
+import { device } from '../../device/device';
 
 const APPS: Record<string, string> = {
   'tel:': 'الهاتف',

@@ -1,9 +1,17 @@
 // The preview phone's push service in place of Firebase: the panel composes data messages and the
 // phone hands them to the app as Firebase would, to the foreground listener or the background entry.
-import { device } from '../../preview/device/device';
-import type { AuthorizationStatusName, PushMessage, PushMessaging } from './PushMessaging';
+import { device } from '../../device/device';
+import type {
+  AuthorizationStatusName,
+  PushMessage,
+  PushMessaging,
+} from '../../../src/push/PushMessaging';
 
-export type { AuthorizationStatusName, PushMessage, PushMessaging } from './PushMessaging';
+export type {
+  AuthorizationStatusName,
+  PushMessage,
+  PushMessaging,
+} from '../../../src/push/PushMessaging';
 
 const dataMessage = (data: Record<string, string>): PushMessage => ({
   data: { ...data },

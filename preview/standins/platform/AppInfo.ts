@@ -1,8 +1,8 @@
 // The browser's installed app: the version the preview was started with.
-import { device } from '../../preview/device/device';
-import type { InstalledApp } from './AppInfo';
+import { device } from '../../device/device';
+import type { InstalledApp } from '../../../src/platform/AppInfo';
 
-export type { InstalledApp } from './AppInfo';
+export type { InstalledApp } from '../../../src/platform/AppInfo';
 
 export async function readInstalledApp(): Promise<InstalledApp> {
   const { version, buildNumber } = device().settings;

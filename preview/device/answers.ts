@@ -1,0 +1,90 @@
+// The panel's answers for the developer, in plain words: the preview reads the app's own rules and
+// readers (the same modules the app runs) to say why the app did or did not do something. The app
+// never asks whether it runs in the preview; this module only looks at it from outside.
+import { AppConfig, isSiteUrl, parseAddress } from '../../src/core/AppConfig';
+import { readAckAnswer, readActionAnswer, readJsonAnswer } from '../../src/host/SiteEndpoints';
+import { RESUME_INTERVAL_MS, updateCheckState } from '../../src/update/UpdateChecker';
+import { parseBuildNumber, planUpdate, readManifestBody } from '../../src/update/manifest';
+import { device, type EndpointAnswer, type Explainer } from './device';
+
+const minutes = (ms: number) => Math.max(1, Math.round(ms / 60_000));
+
+function foreground(now = Date.now()): string | null {
+  if (AppConfig.httpSite) {
+    return 'لم يُفحص التحديث: الموقع على http، والنسخ التي تكلّم موقعًا على http لا تفحص أبدًا.';
+  }
+  const since = now - updateCheckState.lastUpdateCheck;
+  if (since < RESUME_INTERVAL_MS) {
+    return (
+      `لم يُفحص التحديث عند العودة: آخر فحص قبل ${minutes(since)} دقيقة، والفحص عند العودة مرة ` +
+      `كل ${RESUME_INTERVAL_MS / 3_600_000} ساعات. «افحص التحديث الآن» يفحص في الحال.`
+    );
+  }
+  return 'عاد التطبيق إلى الواجهة: يفحص التحديث (app/version.json).';
+}
+
+function link(address: string): string {
+  if (isSiteUrl(address)) return `رابط من الخارج: ${address} عنوان من الموقع، يفتحه التطبيق.`;
+  const url = parseAddress(address);
+  const host = AppConfig.siteHost;
+  const why = !url
+    ? 'ليس عنوانًا يُقرأ'
+    : url.protocol !== 'https:' && !AppConfig.httpSite
+      ? `عنوان ${url.protocol.slice(0, -1)}، والتطبيق يفتح من الخارج عناوين https فقط`
+      : `المضيف ${url.hostname || '(بلا مضيف)'} ليس ${host}${AppConfig.httpSite ? '' : ' ولا نطاقًا فرعيًا منه'}`;
+  return `رفض التطبيق رابطًا من الخارج: ${address} — ${why}.`;
+}
+
+function json(bytes: Uint8Array): unknown {
+  try {
+    return readJsonAnswer(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+function endpoint({ path, fields, status, contentType, bytes }: EndpointAnswer): string | null {
+  const head = `${path} ← HTTP ${status}`;
+  const action = fields.find(([k]) => k === 'action')?.[1];
+  if (path === '/app/version.json') {
+    let manifest;
+    try {
+      manifest = readManifestBody(bytes, contentType);
+    } catch {
+      manifest = null;
+    }
+    if (!manifest) return `${head}: ليس ملف إصدار (JSON كائن)، تجاهله التطبيق.`;
+    const installed = parseBuildNumber(device().settings.buildNumber);
+    try {
+      const plan = planUpdate(manifest, installed);
+      if (!plan) return `${head}: لا إصدار أحدث من المثبّت (${installed}) برابط https، لا نافذة.`;
+      return `${head}: إصدار أحدث ${plan.versionName}${plan.compulsory ? ' (إلزامي)' : ''}، تظهر نافذة التحديث.`;
+    } catch (error) {
+      return `${head}: مفتاح بنوع خاطئ (${(error as Error).message})، انتهى الفحص بلا نافذة.`;
+    }
+  }
+  const reply = json(bytes);
+  if (path === '/app_push.php' && action === 'ack') {
+    if (reply === undefined) return `${head}: الجواب ليس JSON، فالرسالة ليست متأخرة والإشعار يبقى.`;
+    return readAckAnswer(reply)
+      ? `${head}: الموقع قال إن الرسالة متأخرة (late: true)، فيسحب التطبيق إشعارها.`
+      : `${head}: إقرار الاستلام وصل، الإشعار يبقى.`;
+  }
+  if (path === '/app_action.php') {
+    const outcome = readActionAnswer(reply);
+    if (!outcome.ok) return `${head}: ليس "ok": true، فيعرض الإشعار رسالة الفشل.`;
+    return `${head}: تمّ${outcome.message ? `، ورسالة الموقع: ${outcome.message}` : ''}.`;
+  }
+  return `${head}.`;
+}
+
+export const answers: Explainer = {
+  foreground: () => foreground(),
+  checkNow() {
+    // The app's own check runs on the next return: as if the last one were long ago.
+    updateCheckState.lastUpdateCheck = 0;
+  },
+  link,
+  endpoint,
+};
+device().explainer = answers;
