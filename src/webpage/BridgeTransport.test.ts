@@ -1,5 +1,5 @@
 import { TimeoutError } from '../lib/withTimeout';
-import { advance } from '../../test/time';
+import { advance, flushPromises } from '../../test/time';
 import { BridgeTransport, PAGE_CALL_LIMIT_MS, secureRandomHex } from './BridgeTransport';
 import { REPLY_EVENT } from './PageBridgeScript';
 
@@ -214,5 +214,47 @@ describe('BridgeTransport message senders', () => {
     await (taken
       ? expect(reply).resolves.toBe(2)
       : expect(reply).rejects.toThrow('the page function failed'));
+  });
+});
+
+describe('BridgeTransport failure paths', () => {
+  it.each([
+    ['a BigInt', () => 10n],
+    [
+      'a cyclic object',
+      () => {
+        const result: Record<string, unknown> = { ok: true };
+        result.self = result;
+        return result;
+      },
+    ],
+  ])('answers a handler result JSON cannot carry (%s) as a failed call', async (_name, result) => {
+    const { transport, scripts } = makeTransport();
+    transport.addHandler('print', async () => result());
+    transport.receive(call({}), PAGE);
+    await flushPromises();
+    expect(replies(scripts)).toEqual([
+      { id: 'p-1', ok: false, error: 'the result is not JSON data' },
+    ]);
+  });
+
+  it('fails a page call at once when evaluating its script throws', async () => {
+    jest.useFakeTimers();
+    try {
+      const transport = new BridgeTransport({
+        evaluate: () => {
+          throw new Error('the web view is detached');
+        },
+      });
+      let outcome: unknown = 'waiting';
+      transport.callAsyncFunction('return 1;', {}).then(
+        (value) => (outcome = { value }),
+        (error: unknown) => (outcome = error),
+      );
+      await flushPromises();
+      expect(outcome).toEqual(new Error('the web view is detached'));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
