@@ -112,6 +112,11 @@ describe('startupSequence', () => {
       { token: 'stored', ready: true, pending: B, notifications: true, took: 0 },
     ],
     [
+      'a launch "url" of null and a push message with one',
+      { launch: { ok: launchWith('{"url":null}') }, initial: initialB },
+      { token: 'stored', ready: true, pending: B, notifications: true, took: 0 },
+    ],
+    [
       'a launch notification alone',
       { launch: launchA },
       { token: 'stored', ready: true, pending: A, notifications: true, took: 0 },
