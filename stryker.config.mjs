@@ -9,7 +9,12 @@ export default {
   // Each mutant runs only the tests that reached its code.
   coverageAnalysis: 'perTest',
   mutate: ['src/**/*.{ts,tsx,js}', '!src/**/*.test.{ts,tsx}', '!src/**/*.d.ts'],
-  // Module-level constants (texts, limits) are reached by every test; leave them out by default.
+  // JavaScript files are parsed with the project's Babel configuration, whose preset already has
+  // the (legacy) decorators that Stryker's default parser plugins would add a second time.
+  mutator: { plugins: ['jsx'] },
+  // Module-level constants (texts, limits, sets, patterns) are reached by every test; leave them out.
+  // Some are still listed as survived, switched on only after their module had loaded: a survivor
+  // in a module-level constant is to be tried by hand before it is believed.
   ignoreStatic: true,
   tempDirName: '.tmp/stryker',
   cleanTempDir: 'always',

@@ -143,6 +143,13 @@ describe('the site base a build carries', () => {
     }
   }
 
+  it.each(['ws://korvalis.test:8080/', 'ftp://korvalis.test:8080/', 'file://korvalis.test/x'])(
+    'a development build on an http base keeps %s outside',
+    (address) => {
+      expect(isSiteUrl(address, http)).toBe(false);
+    },
+  );
+
   it('starts a development build on a plain-http base, and refuses one in a release build', () => {
     expect(appConfigBuiltWith({ siteBase: 'http://10.0.2.2:8080/', release: false })).toEqual({
       siteBase: 'http://10.0.2.2:8080/',
