@@ -19,7 +19,8 @@ module.exports = {
   preset: 'jest-expo/android',
   transformIgnorePatterns: [`node_modules/(?!(?:.pnpm/)?(?:${esmPackages.join('|')}))`],
   setupFiles: ['<rootDir>/test/jest.setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/.tmp/'],
+  // Rooted, so that a copy of the project under .tmp/ (the mutation run's sandbox) finds its tests.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/.tmp/'],
   clearMocks: true,
   reporters: ['default', '<rootDir>/test/countReporter.js'],
 };

@@ -169,3 +169,53 @@ describe('parseAddress', () => {
     }
   });
 });
+
+describe('the site base a build carries', () => {
+  it.each([
+    ['a user name alone', 'https://user@korvalis.test/'],
+    ['a password alone', 'https://:pw@korvalis.test/'],
+  ])('refuses %s: %s', (_name, value) => {
+    expect(() => parseSiteBase(value, true)).toThrow(/user name or password/);
+  });
+
+  /** AppConfig as the app reads it at start, from the build settings given. */
+  function appConfigBuiltWith(settings: { siteBase: string; release: boolean }) {
+    const all = { insideHosts: '', ...settings };
+    // The wrapper is jest's module for every test here (test/jest.setup.ts): its function is
+    // replaced on that very object, which the fresh AppConfig imports again.
+    const wrapper =
+      require('../platform/BuildSettings') as typeof import('../platform/BuildSettings');
+    const read = jest
+      .spyOn(wrapper, 'buildSetting')
+      .mockImplementation((name) => (name === 'version' ? undefined : all[name]));
+    try {
+      let config: unknown;
+      jest.isolateModules(() => {
+        config = (require('./AppConfig') as typeof import('./AppConfig')).AppConfig;
+      });
+      return config;
+    } finally {
+      read.mockRestore();
+    }
+  }
+
+  it.each(['ws://korvalis.test:8080/', 'ftp://korvalis.test:8080/', 'file://korvalis.test/x'])(
+    'a development build on an http base keeps %s outside',
+    (address) => {
+      expect(isSiteUrl(address, http)).toBe(false);
+    },
+  );
+
+  it('starts a development build on a plain-http base, and refuses one in a release build', () => {
+    expect(appConfigBuiltWith({ siteBase: 'http://10.0.2.2:8080/', release: false })).toEqual({
+      siteBase: 'http://10.0.2.2:8080/',
+      siteHost: '10.0.2.2',
+      httpSite: true,
+      distribution: 'direct',
+      insideHosts: [],
+    });
+    expect(() => appConfigBuiltWith({ siteBase: 'http://10.0.2.2:8080/', release: true })).toThrow(
+      /https in a release build/,
+    );
+  });
+});

@@ -4,7 +4,6 @@ import { hostile, json, type Answer } from '../../site/answers';
 import { startDemoSite, type DemoSite } from '../../site/server';
 import {
   decodePayload,
-  FAILURE_TEXT,
   handleAction,
   handleNotificationTap,
   pushAction,
@@ -13,6 +12,9 @@ import type { NotificationTap } from './NotificationPresenter';
 import { TOKEN_KEY } from './PushTokenStore';
 import { fakePreferences, fakePresenter, recordStream } from '../../test/push';
 import { siteDeps } from '../../test/nodeFetch';
+
+/** The outcome text when the action did not go through, as the user reads it. */
+const FAILURE_TEXT = 'تعذّر الإرسال. اضغط هنا لفتح الطلب.';
 
 describe('decodePayload', () => {
   it.each<[string, string | null | undefined, Record<string, unknown>]>([

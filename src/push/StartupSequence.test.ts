@@ -3,7 +3,7 @@ import { advance } from '../../test/time';
 import type { NotificationTap } from './NotificationPresenter';
 import type { PushMessage } from './PushMessaging';
 import { FAILURE_TEXT } from './NotificationActionHandler';
-import { TOKEN_KEY } from './PushTokenStore';
+import { TOKEN_KEY, updateToken } from './PushTokenStore';
 import { startupSequence } from './StartupSequence';
 import {
   dataMessage,
@@ -99,6 +99,21 @@ describe('startupSequence', () => {
     [
       'the push message wins over the launch notification',
       { launch: launchA, initial: initialB },
+      { token: 'stored', ready: true, pending: B, notifications: true, took: 0 },
+    ],
+    [
+      'a push notification from the tray alone, without a launch touch',
+      { initial: initialB },
+      { token: 'stored', ready: true, pending: B, notifications: true, took: 0 },
+    ],
+    [
+      'a launch touch without "url" and a push message with one',
+      { launch: { ok: launchWith('{"title":"T"}') }, initial: initialB },
+      { token: 'stored', ready: true, pending: B, notifications: true, took: 0 },
+    ],
+    [
+      'a launch "url" of null and a push message with one',
+      { launch: { ok: launchWith('{"url":null}') }, initial: initialB },
       { token: 'stored', ready: true, pending: B, notifications: true, took: 0 },
     ],
     [
@@ -211,6 +226,23 @@ describe('startupSequence', () => {
       notifications: steps.includes('notifications'),
       took,
     }).toEqual(expected);
+  });
+
+  it('a stored token answering after its limit leaves a newer token that came meanwhile', async () => {
+    const execution = createExecution();
+    const preferences = fakePreferences();
+    preferences.getString = () => perform({ late: 3_000, value: 'stale' });
+    void startupSequence({
+      execution,
+      preferences,
+      presenter: fakePresenter(),
+      messaging: fakeMessaging(),
+    });
+    await advance(2_500);
+    // The token fetch after start-up answered before the slow store did.
+    await updateToken('fresh', { execution, preferences });
+    await advance(1_000);
+    expect(execution.state.pushToken).toBe('fresh');
   });
 
   it('starts the reads together, and the notifications once messaging is ready', async () => {

@@ -7,10 +7,14 @@ import {
   NotificationSettingsController,
   type RequestSitePush,
 } from './NotificationSettingsController';
-import { SERVER_TEST_MESSAGES, TEXTS, type SitePushReply } from './settingsRules';
+import { SERVER_TEST_MESSAGES, type SitePushReply } from './settingsRules';
 import { deferred, fakeSettings, type FakeSettings } from '../../test/settings';
 
 const ALLOWED = { enabled: true, orders: 'sound', promo: 'quiet' };
+// The texts of the two tests, as the user reads them.
+const ALLOW_FIRST = 'اسمح بالإشعارات أولًا من الزر في الأعلى.';
+const LOCAL_TEST_SENT =
+  'أُرسل إشعار تجريبي الآن. إن لم تسمع رنينًا فاضغط «تغيير» بجانب «الطلبات» وفعّل الصوت. جرّب زره أيضًا.';
 
 const controllers: NotificationSettingsController[] = [];
 const track = (controller: NotificationSettingsController) => {
@@ -212,7 +216,7 @@ describe.each([
       const redraws = jest.fn();
       controller.subscribe(redraws);
       await run(controller);
-      expect(notice()).toBe(TEXTS.allowFirst);
+      expect(notice()).toBe(ALLOW_FIRST);
       expect(sitePush).not.toHaveBeenCalled();
       expect(fake.showLocalTest).not.toHaveBeenCalled();
       expect(redraws).toHaveBeenCalledTimes(1);
@@ -294,7 +298,7 @@ describe('runLocalTest', () => {
     await controller.runLocalTest();
     expect(sitePush).toHaveBeenCalledWith('button');
     expect(fake.showLocalTest).toHaveBeenCalledWith(buttons);
-    expect(notice()).toBe(TEXTS.localTestSent);
+    expect(notice()).toBe(LOCAL_TEST_SENT);
   });
 
   it('run twice leaves one test notification, the second with the new buttons', async () => {
@@ -317,6 +321,7 @@ describe('runLocalTest', () => {
     expect(tray.size).toBe(1);
     const [shown] = [...tray.values()];
     expect(shown?.title).toBe('🔔 إشعار تجريبي من كورفاليس');
+    expect(shown?.body).toBe('إذا سمعت الرنين فإشعارات طلباتك تعمل على هذا الجوال.');
     expect(shown?.look.channel).toBe('orders');
     expect(shown?.look.buttons.map((b) => b.title)).toEqual(['لا']);
   });

@@ -1,5 +1,5 @@
 import { TimeoutError } from '../lib/withTimeout';
-import { advance } from '../../test/time';
+import { advance, flushPromises } from '../../test/time';
 import { BridgeTransport, PAGE_CALL_LIMIT_MS, secureRandomHex } from './BridgeTransport';
 import { REPLY_EVENT } from './PageBridgeScript';
 
@@ -178,6 +178,14 @@ describe('secureRandomHex', () => {
     expect(secureRandomHex()).not.toBe(a);
   });
 
+  it('writes each byte as two digits', () => {
+    const bytes = Array.from({ length: 16 }, (_, i) => i * 17);
+    const getRandomValues = (array: Uint8Array) => (array.set(bytes), array);
+    expect(secureRandomHex({ crypto: { getRandomValues } })).toBe(
+      '00112233445566778899aabbccddeeff',
+    );
+  });
+
   it("uses the platform's UUIDs where the engine has no Web Crypto", () => {
     const uuidv4 = () => '0123abcd-0000-4000-8000-00000000000f';
     expect(secureRandomHex({ expo: { uuidv4 } })).toBe(
@@ -214,5 +222,55 @@ describe('BridgeTransport message senders', () => {
     await (taken
       ? expect(reply).resolves.toBe(2)
       : expect(reply).rejects.toThrow('the page function failed'));
+  });
+});
+
+/** How a call stands once the promise callbacks due now have run: its error, or "waiting". */
+async function settledNow(call: Promise<unknown>): Promise<unknown> {
+  let outcome: unknown = 'waiting';
+  call.then(
+    (value) => (outcome = { value }),
+    (error: unknown) => (outcome = error),
+  );
+  await flushPromises();
+  return outcome;
+}
+
+describe('BridgeTransport failure paths', () => {
+  it.each([
+    ['a BigInt', () => 10n],
+    [
+      'a cyclic object',
+      () => {
+        const result: Record<string, unknown> = { ok: true };
+        result.self = result;
+        return result;
+      },
+    ],
+  ])('answers a handler result JSON cannot carry (%s) as a failed call', async (_name, result) => {
+    const { transport, scripts } = makeTransport();
+    transport.addHandler('print', async () => result());
+    transport.receive(call({}), PAGE);
+    await flushPromises();
+    expect(replies(scripts)).toEqual([
+      { id: 'p-1', ok: false, error: 'the result is not JSON data' },
+    ]);
+  });
+
+  it('fails a page call at once when evaluating its script throws', async () => {
+    const transport = new BridgeTransport({
+      evaluate: () => {
+        throw new Error('the web view is detached');
+      },
+    });
+    const call = transport.callAsyncFunction('return 1;', {});
+    expect(await settledNow(call)).toEqual(new Error('the web view is detached'));
+  });
+
+  it('fails a waiting page call at once when the renderer dies', async () => {
+    const { transport } = makeTransport();
+    const call = transport.callAsyncFunction('return 1;', {});
+    transport.rendererGone();
+    expect(await settledNow(call)).toEqual(new Error('the renderer is gone'));
   });
 });

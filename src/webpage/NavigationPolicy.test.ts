@@ -158,3 +158,18 @@ describe('the web view hook (a synchronous answer)', () => {
     expect(effects).toEqual(['host intent://x/logout.php#Intent;end']);
   });
 });
+
+describe('frames with addresses past the parsed length', () => {
+  it.each([
+    ['an http frame', 'http://frames.test/?q=', 'allow'],
+    ['an https frame', 'https://frames.test/?q=', 'allow'],
+    ['an intent frame', 'intent://x/#Intent;', 'cancel'],
+    ['an e-mail frame', 'mailto:help@korvalis.test?body=', 'cancel'],
+    ['a frame of a look-alike scheme', 'https-x://frames.test/', 'cancel'],
+    ['a frame whose text has "https:" after its start', '1https://frames.test/', 'cancel'],
+  ] as const)('%s (%s…): %s, handed to nobody', async (_name, head, answer) => {
+    const fake = fakeDeps();
+    await expect(decideNavigation(frame(long(head)), fake.deps)).resolves.toBe(answer);
+    expect(fake.effects).toEqual([]);
+  });
+});
