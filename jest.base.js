@@ -1,4 +1,6 @@
 // Shared by the unit runner (jest.config.js) and the browser runner (jest.browser.config.js).
+const { cacheDir, lockKey } = require('./scripts/cache-dir');
+
 const esmPackages = [
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -17,6 +19,8 @@ const esmPackages = [
 
 module.exports = {
   preset: 'jest-expo/android',
+  // Outside the clone, one folder per set of installed dependencies.
+  cacheDirectory: cacheDir(`jest/${lockKey()}`),
   transformIgnorePatterns: [`node_modules/(?!(?:.pnpm/)?(?:${esmPackages.join('|')}))`],
   setupFiles: ['<rootDir>/test/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/.tmp/'],
