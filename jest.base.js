@@ -22,6 +22,8 @@ module.exports = {
   // Outside the clone, one folder per set of installed dependencies.
   cacheDirectory: cacheDir(`jest/${lockKey()}`),
   transformIgnorePatterns: [`node_modules/(?!(?:.pnpm/)?(?:${esmPackages.join('|')}))`],
+  // As in the Android bundle (metro.config.js): Paper uses react-navigation's copy of `color`.
+  moduleNameMapper: { '^color$': require.resolve('color') },
   setupFiles: ['<rootDir>/test/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/.tmp/'],
   clearMocks: true,

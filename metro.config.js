@@ -2,6 +2,8 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { substituteFor } = require('./metro/substitutes');
+
 const config = getDefaultConfig(__dirname);
 
 const appIcons = path.join(__dirname, 'src/platform/AppIcons.ts');
@@ -17,45 +19,13 @@ const replaced = {
   'whatwg-url-minimum': require.resolve('whatwg-url-minimum').replace(/\.js$/, '.mjs'),
 };
 
-const inPackage = (name) => new RegExp(`[\\\\/]node_modules[\\\\/]${name}[\\\\/]`);
-const paper = inPackage('react-native-paper');
-
-/**
- * Resolved files that the bundle gets in another form, by the file that Metro resolved. Each is
- * tested to behave the same in metro.config.test.ts.
- */
-const substitutes = [
-  {
-    // Paper pins an older release of `color` than react-navigation's; one copy serves both.
-    test: (file) => /[\\/]react-native-paper[\\/]node_modules[\\/]color[\\/]index\.js$/.test(file),
-    with: () => require.resolve('color'),
-  },
-  {
-    // Paper's index re-exports the whole Material 2 table; every other Paper module imports a few.
-    test: (file, origin) =>
-      paper.test(file) &&
-      /[\\/]styles[\\/]themes[\\/]v2[\\/]colors\.(js|tsx)$/.test(file) &&
-      !/[\\/]index\.(js|tsx)$/.test(origin),
-    with: () => path.join(__dirname, 'metro/paperMd2Colors.js'),
-  },
-  {
-    test: (file, _origin, platform) =>
-      platform === 'android' &&
-      inPackage('react-native-notify-kit').test(file) &&
-      /[\\/]validators[\\/]validateIOS(Notification|Category|Permissions)\.js$/.test(file),
-    with: () => path.join(__dirname, 'metro/notifyKitIosOnly.js'),
-  },
-];
-
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const filePath = replaced[moduleName];
-  if (filePath && context.originModulePath !== filePath) return { type: 'sourceFile', filePath };
+  const fixed = replaced[moduleName];
+  if (fixed && context.originModulePath !== fixed) return { type: 'sourceFile', filePath: fixed };
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (resolved.type !== 'sourceFile') return resolved;
-  const substitute = substitutes.find((s) =>
-    s.test(resolved.filePath, context.originModulePath, platform),
-  );
-  return substitute ? { type: 'sourceFile', filePath: substitute.with() } : resolved;
+  const filePath = substituteFor(resolved.filePath, context.originModulePath, platform);
+  return filePath === resolved.filePath ? resolved : { type: 'sourceFile', filePath };
 };
 
 module.exports = config;
