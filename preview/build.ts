@@ -20,6 +20,7 @@ import { cacheDir } from '../scripts/cache-dir';
 const ROOT = resolve(__dirname, '..');
 const CACHE = cacheDir('preview');
 const INPUTS = [
+  '.env',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
