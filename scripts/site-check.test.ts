@@ -57,10 +57,14 @@ async function onFakeClock<T>(work: () => Promise<T>, hold?: Hold): Promise<T> {
   }
 }
 
-async function check(args: string[] = [], ca?: string) {
-  const outcome = await siteCheckCli([site.httpUrl, '--allow-http', '--json', ...args], {
-    deps: { fetch: nodeHttpFetch({ ca: ca ? [ca] : undefined }), limitMs: LIMIT_MS },
-  });
+async function check(args: string[] = [], ca?: string, hold?: Hold) {
+  const outcome = await onFakeClock(
+    () =>
+      siteCheckCli([site.httpUrl, '--allow-http', '--json', ...args], {
+        deps: { fetch: nodeHttpFetch({ ca: ca ? [ca] : undefined }), limitMs: LIMIT_MS },
+      }),
+    hold,
+  );
   const report = JSON.parse(outcome.out) as Report;
   const status = (id: string) => report.checks.find((c) => c.id === id)?.status;
   return { ...outcome, report, status };
@@ -226,7 +230,7 @@ it.each(
   ),
 )('%s (%s): %s is %s, exit %s', async (_name, key, id, expected, code, answer) => {
   site.answer(key, answer);
-  const outcome = await onFakeClock(() => check(), holdFor(key, answer));
+  const outcome = await check([], undefined, holdFor(key, answer));
   expect(outcome.status(id)).toBe(expected);
   expect(outcome.code).toBe(code);
 });
@@ -244,9 +248,11 @@ it.each([
 describe('https', () => {
   const base = () => `https://127.0.0.1:${site.httpsPort}/`;
   const run = (ca?: string) =>
-    siteCheckCli([base(), '--json'], {
-      deps: { fetch: nodeHttpFetch({ ca: ca ? [ca] : undefined }), limitMs: LIMIT_MS },
-    }).then((o) => ({ ...o, report: JSON.parse(o.out) as Report }));
+    onFakeClock(() =>
+      siteCheckCli([base(), '--json'], {
+        deps: { fetch: nodeHttpFetch({ ca: ca ? [ca] : undefined }), limitMs: LIMIT_MS },
+      }),
+    ).then((o) => ({ ...o, report: JSON.parse(o.out) as Report }));
 
   it('a certificate nobody vouches for fails the page and every endpoint', async () => {
     const { code, report } = await run();
@@ -306,9 +312,11 @@ it("reads the start page's links", async () => {
   // A demo site whose own host is the address the check uses, so that it serves its shop pages.
   const shop = await startDemoSite({ siteHost: '127.0.0.1' });
   try {
-    const { out } = await siteCheckCli([shop.httpUrl, '--allow-http', '--json'], {
-      deps: { fetch: nodeHttpFetch(), limitMs: LIMIT_MS },
-    });
+    const { out } = await onFakeClock(() =>
+      siteCheckCli([shop.httpUrl, '--allow-http', '--json'], {
+        deps: { fetch: nodeHttpFetch(), limitMs: LIMIT_MS },
+      }),
+    );
     const links = (JSON.parse(out) as Report).checks.find((c) => c.id === 'links');
     expect(links).toMatchObject({
       status: 'pass',
