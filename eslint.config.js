@@ -106,6 +106,14 @@ module.exports = defineConfig([
   },
   {
     rules: { 'no-console': 'error' },
+    settings: {
+      // Modules the import rules never parse: React Native's Flow sources (Expo's own entry) and
+      // the 9 MB typescript.js that a preview test imports, which took most of the lint time.
+      'import/ignore': [
+        'node_modules[\\\\/]+@?react-native',
+        'node_modules[\\\\/]+typescript[\\\\/]',
+      ],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx,js}'],

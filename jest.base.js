@@ -1,4 +1,6 @@
 // Shared by the unit runner (jest.config.js) and the browser runner (jest.browser.config.js).
+const { cacheDir, lockKey } = require('./scripts/cache-dir');
+
 const esmPackages = [
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -17,7 +19,11 @@ const esmPackages = [
 
 module.exports = {
   preset: 'jest-expo/android',
+  // Outside the clone, one folder per set of installed dependencies.
+  cacheDirectory: cacheDir(`jest/${lockKey()}`),
   transformIgnorePatterns: [`node_modules/(?!(?:.pnpm/)?(?:${esmPackages.join('|')}))`],
+  // As in the Android bundle (metro.config.js): Paper uses react-navigation's copy of `color`.
+  moduleNameMapper: { '^color$': require.resolve('color') },
   setupFiles: ['<rootDir>/test/jest.setup.ts'],
   // Rooted, so that a copy of the project under .tmp/ (the mutation run's sandbox) finds its tests.
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/.tmp/'],

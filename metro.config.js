@@ -1,6 +1,8 @@
-// Metro, as Expo sets it up, with two modules resolved once for the whole bundle.
+// Metro, as Expo sets it up, with a few modules resolved once for the whole bundle.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { substituteFor } = require('./metro/substitutes');
 
 const config = getDefaultConfig(__dirname);
 
@@ -18,9 +20,12 @@ const replaced = {
 };
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const filePath = replaced[moduleName];
-  if (filePath && context.originModulePath !== filePath) return { type: 'sourceFile', filePath };
-  return context.resolveRequest(context, moduleName, platform);
+  const fixed = replaced[moduleName];
+  if (fixed && context.originModulePath !== fixed) return { type: 'sourceFile', filePath: fixed };
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (resolved.type !== 'sourceFile') return resolved;
+  const filePath = substituteFor(resolved.filePath, context.originModulePath, platform);
+  return filePath === resolved.filePath ? resolved : { type: 'sourceFile', filePath };
 };
 
 module.exports = config;

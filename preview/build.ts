@@ -1,5 +1,6 @@
 // The preview's web bundle: an Expo web export of the app with the preview's Metro configuration,
-// kept under .tmp/preview and made again only when a file it is built from has changed.
+// kept in the machine's cache (~/.cache/korvalis/preview) under a digest of every file it is built
+// from, so that clones share it and a change of any of them makes a new one.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -10,17 +11,22 @@ import {
   renameSync,
   rmSync,
   statSync,
+  utimesSync,
 } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
+import { cacheDir } from '../scripts/cache-dir';
+
 const ROOT = resolve(__dirname, '..');
-const CACHE = join(ROOT, '.tmp', 'preview');
+const CACHE = cacheDir('preview');
 const INPUTS = [
+  '.env',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
+  'patches',
   'src',
   'assets',
   'preview/webview',
@@ -61,7 +67,7 @@ export async function ensureBundle(log: (line: string) => void = () => {}): Prom
   const lock = join(CACHE, key + '.lock');
   mkdirSync(CACHE, { recursive: true });
   for (;;) {
-    if (existsSync(join(out, 'index.html'))) return out;
+    if (existsSync(join(out, 'index.html'))) return used(out);
     try {
       mkdirSync(lock);
       break;
@@ -96,6 +102,13 @@ export async function ensureBundle(log: (line: string) => void = () => {}): Prom
     process.off('exit', unlock);
     unlock();
   }
+}
+
+/** Marks a build as in use, so that another clone's clean-up of old builds leaves it. */
+function used(out: string): string {
+  const now = new Date();
+  utimesSync(out, now, now);
+  return out;
 }
 
 function exportWeb(outDir: string): Promise<void> {

@@ -3,9 +3,12 @@
 // Run: npm run bench:bundle
 //
 // The blank app is generated in a temporary folder: a package.json with this project's dependencies,
-// an entry that registers one empty component, and node_modules linked to this project's.
+// an entry that registers one empty component, this project's .env (the bundler's settings), and
+// node_modules linked to this project's.
 import { spawnSync } from 'node:child_process';
 import {
+  copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -53,6 +56,8 @@ function makeBlankApp(dir: string): void {
     ].join('\n'),
   );
   writeFileSync(join(dir, 'babel.config.js'), readFileSync(join(root, 'babel.config.js')));
+  // The same bundler settings (tree shaking) for both, so that the ratio is of the code alone.
+  if (existsSync(join(root, '.env'))) copyFileSync(join(root, '.env'), join(dir, '.env'));
   // Metro only reads files inside the project or its watch folders.
   writeFileSync(
     join(dir, 'metro.config.js'),
@@ -96,6 +101,8 @@ function measure(project: string, work: string, name: string): Sizes {
   return { hbc: bundleFile(hbcOut, '.hbc'), js: bundleFile(jsOut, '.js') };
 }
 
+const GOAL = 1.7;
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`.padStart(9);
 
 function main(): void {
@@ -111,6 +118,7 @@ function main(): void {
       const ratio = (app[kind] / blank[kind]).toFixed(2);
       console.log(`${kind.padEnd(10)} ${kb(app[kind])}  ${kb(blank[kind])}   ${ratio}×`);
     }
+    console.log(`goal: at most ${GOAL.toFixed(2)}× the blank app`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -108,11 +108,20 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 it('start-up: bundle start to the web view first request', async () => {
   const lines: string[] = [];
+  let instant = 0;
   for (const delay of [0, 20, 50]) {
     await once(delay); // warm the module cache and the JIT
     const runs: number[] = [];
     for (let i = 0; i < 7; i++) runs.push(await once(delay));
-    lines.push(`native calls of ${delay} ms: ${median(runs).toFixed(1)} ms (median of 7)`);
+    const time = median(runs);
+    if (delay === 0) instant = time;
+    // The ideal: the native calls all at once, so the slowest one plus the JS time without waits.
+    const ratio = time / (delay + instant);
+    lines.push(
+      `native calls of ${String(delay).padStart(2)} ms: ${time.toFixed(1).padStart(6)} ms ` +
+        `(median of 7), ${(time - delay).toFixed(1)} ms over the slowest call, ` +
+        `${ratio.toFixed(2)}× the ideal`,
+    );
   }
   process.stdout.write(
     `\nstart-up, JS time from bundle start to the first web request\n${lines.join('\n')}\n`,

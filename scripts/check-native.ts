@@ -18,11 +18,14 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
+  realpathSync,
+  renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
 import { basename, delimiter, join, relative } from 'node:path';
 
+import { cacheDir as machineCache } from './cache-dir';
 import { apiLevelTableOf } from './check-native/apiLevels';
 import cases from '../test/fixtures/main-frame-cases.json';
 import { parseInsideHosts, parseSiteBase } from '../src/core/siteBase';
@@ -94,20 +97,76 @@ function digest(paths: string[], extra = ''): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-/** Builds `out` with `make` unless a build from the same inputs is there already. */
+/**
+ * The machine's store of built stubs, shared by every clone: `<name>-<inputs key>-<content hash>`,
+ * written whole under a temporary name and then renamed, so a reader meets a complete file or none.
+ */
+function cacheDir(): string {
+  return machineCache('check-native');
+}
+
+const contentHash = (file: string) =>
+  createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16);
+
+/** Copies the stored build of `key` to `out`; a stored file whose content is not its hash is dropped. */
+function fromStore(out: string, key: string): boolean {
+  const prefix = `${basename(out)}-${key}-`;
+  const dir = cacheDir();
+  for (const name of existsSync(dir) ? readdirSync(dir) : []) {
+    if (!name.startsWith(prefix)) continue;
+    const stored = join(dir, name);
+    if (contentHash(stored) === name.slice(prefix.length)) {
+      copyFileSync(stored, out);
+      return true;
+    }
+    rmSync(stored, { force: true });
+  }
+  return false;
+}
+
+function toStore(out: string, key: string): void {
+  const dir = cacheDir();
+  mkdirSync(dir, { recursive: true });
+  const partial = join(dir, `.${basename(out)}-${process.pid}-${Date.now()}`);
+  copyFileSync(out, partial);
+  renameSync(partial, join(dir, `${basename(out)}-${key}-${contentHash(partial)}`));
+}
+
+/** What else a build depends on: the Kotlin compiler's release and the JDK's. */
+function toolchain(): string {
+  const kotlin = readFileSync(join(nm, 'kotlin-compiler', 'package.json'), 'utf8');
+  const release = (cmd: string) => {
+    const dirs = (process.env.PATH ?? '').split(delimiter);
+    const found = dirs.map((d: string) => join(d, cmd)).find((f: string) => existsSync(f));
+    const jdk = found ? join(realpathSync(found), '..', '..', 'release') : '';
+    return jdk && existsSync(jdk) ? readFileSync(jdk, 'utf8') : String(found);
+  };
+  return `${JSON.parse(kotlin).version}\0${release('javac')}`;
+}
+
+/**
+ * Builds `out` with `make` unless a build from the same inputs is there already, in this clone
+ * or in the machine's store.
+ */
 async function cached(out: string, inputs: string[], make: (out: string) => Promise<void>) {
   const stamp = `${out}.inputs`;
-  const key = digest(inputs);
+  const key = digest(inputs, toolchain());
   if (existsSync(out) && existsSync(stamp) && readFileSync(stamp, 'utf8') === key) return;
   rmSync(out, { recursive: true, force: true });
-  await make(out);
+  if (!fromStore(out, key)) {
+    await make(out);
+    toStore(out, key);
+  }
   writeFileSync(stamp, key);
 }
 
 /** Debian bullseye's API-23 stub jar, fetched with apt under folders of its own. */
 async function androidJar(): Promise<string> {
   const jar = join(cache, 'android-23.jar');
+  const key = 'debian-bullseye-libandroid-23-java';
   if (existsSync(jar)) return jar;
+  mkdirSync(cache, { recursive: true });
+  if (fromStore(jar, key)) return jar;
   const apt = join(cache, 'apt');
   for (const d of ['lists/partial', 'cache/archives/partial', 'deb'])
     mkdirSync(join(apt, d), { recursive: true });
@@ -144,6 +203,7 @@ async function androidJar(): Promise<string> {
   await must('dpkg-deb', 'dpkg-deb', ['-x', deb, unpacked]);
   copyFileSync(join(unpacked, 'usr', 'share', 'java', 'com.android.android-23.jar'), jar);
   rmSync(apt, { recursive: true, force: true });
+  toStore(jar, key);
   return jar;
 }
 

@@ -15,6 +15,10 @@ const env: NodeJS.ProcessEnv = {
   NODE_ENV: 'development',
   CI: '1',
   EXPO_OFFLINE: '1',
+  // Otherwise Expo's dev middleware starts fetching React Native's debugger app from the network
+  // in a process of its own (createDebugMiddleware.js, enableStandaloneFuseboxShell), which the
+  // stop of Expo leaves running after the test.
+  EXPO_UNSTABLE_HEADLESS: '1',
   KORVALIS_SITE_BASE: `http://10.0.2.2:${SITE_PORT}/`,
 };
 

@@ -11,6 +11,7 @@ import { makeCertificate, type Certificate } from '../site/certificate';
 import { DEMO_MANIFEST, type EndpointKey } from '../site/endpoints';
 import { startDemoSite, type DemoSite } from '../site/server';
 import { userAgentTag } from '../src/webpage/WebPageController';
+import { FAKE_TIMERS_WITH_IO, untilIo } from '../test/time';
 import { siteCheckCli } from './site-check';
 import { appUserAgent, PAGE_MAX_BYTES, PAGE_MAX_REDIRECTS, type Report } from './site-check/checks';
 import { nodeHttpFetch } from './site-check/http';
@@ -27,10 +28,47 @@ beforeAll(async () => {
 afterAll(() => site.close());
 beforeEach(() => site.reset());
 
-async function check(args: string[] = [], ca?: string) {
-  const outcome = await siteCheckCli([site.httpUrl, '--allow-http', '--json', ...args], {
-    deps: { fetch: nodeHttpFetch({ ca: ca ? [ca] : undefined }), limitMs: LIMIT_MS },
-  });
+type Hold = { until: () => boolean; ms: number };
+
+/** How long the site holds back the answer to `key`, up to the limit; none for an answer that comes. */
+function holdFor(key: EndpointKey, answer: Answer): Hold | undefined {
+  const ms =
+    answer.kind === 'delay'
+      ? Math.min(answer.ms, LIMIT_MS)
+      : answer.kind === 'hang' || answer.kind === 'endless'
+        ? LIMIT_MS
+        : 0;
+  return ms > 0 ? { until: () => site.requests.some((r) => r.key === key), ms } : undefined;
+}
+
+/**
+ * Runs `work` over real sockets on fake time: the clock stands until `hold.until()` (the held-back
+ * request has come), then moves by `hold.ms`, so limits are met without being waited for.
+ */
+async function onFakeClock<T>(work: () => Promise<T>, hold?: Hold): Promise<T> {
+  jest.useFakeTimers(FAKE_TIMERS_WITH_IO);
+  try {
+    const run = { done: false };
+    const result = work().finally(() => (run.done = true));
+    if (hold) {
+      await untilIo(hold.until);
+      await jest.advanceTimersByTimeAsync(hold.ms);
+    }
+    await untilIo(() => run.done);
+    return await result;
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+async function check(args: string[] = [], ca?: string, hold?: Hold) {
+  const outcome = await onFakeClock(
+    () =>
+      siteCheckCli([site.httpUrl, '--allow-http', '--json', ...args], {
+        deps: { fetch: nodeHttpFetch({ ca: ca ? [ca] : undefined }), limitMs: LIMIT_MS },
+      }),
+    hold,
+  );
   const report = JSON.parse(outcome.out) as Report;
   const status = (id: string) => report.checks.find((c) => c.id === id)?.status;
   return { ...outcome, report, status };
@@ -196,7 +234,7 @@ it.each(
   ),
 )('%s (%s): %s is %s, exit %s', async (_name, key, id, expected, code, answer) => {
   site.answer(key, answer);
-  const outcome = await check();
+  const outcome = await check([], undefined, holdFor(key, answer));
   expect(outcome.status(id)).toBe(expected);
   expect(outcome.code).toBe(code);
 });
@@ -214,9 +252,11 @@ it.each([
 describe('https', () => {
   const base = () => `https://127.0.0.1:${site.httpsPort}/`;
   const run = (ca?: string) =>
-    siteCheckCli([base(), '--json'], {
-      deps: { fetch: nodeHttpFetch({ ca: ca ? [ca] : undefined }), limitMs: LIMIT_MS },
-    }).then((o) => ({ ...o, report: JSON.parse(o.out) as Report }));
+    onFakeClock(() =>
+      siteCheckCli([base(), '--json'], {
+        deps: { fetch: nodeHttpFetch({ ca: ca ? [ca] : undefined }), limitMs: LIMIT_MS },
+      }),
+    ).then((o) => ({ ...o, report: JSON.parse(o.out) as Report }));
 
   it('a certificate nobody vouches for fails the page and every endpoint', async () => {
     const { code, report } = await run();
@@ -276,9 +316,11 @@ it("reads the start page's links", async () => {
   // A demo site whose own host is the address the check uses, so that it serves its shop pages.
   const shop = await startDemoSite({ siteHost: '127.0.0.1' });
   try {
-    const { out } = await siteCheckCli([shop.httpUrl, '--allow-http', '--json'], {
-      deps: { fetch: nodeHttpFetch(), limitMs: LIMIT_MS },
-    });
+    const { out } = await onFakeClock(() =>
+      siteCheckCli([shop.httpUrl, '--allow-http', '--json'], {
+        deps: { fetch: nodeHttpFetch(), limitMs: LIMIT_MS },
+      }),
+    );
     const links = (JSON.parse(out) as Report).checks.find((c) => c.id === 'links');
     expect(links).toMatchObject({
       status: 'pass',
@@ -291,12 +333,18 @@ it("reads the start page's links", async () => {
 
 it('a start page slower than the limit is a warning: the web view goes on loading', async () => {
   const real = nodeHttpFetch();
-  const { report, code } = await siteCheckCli([site.httpUrl, '--allow-http', '--json'], {
-    deps: {
-      fetch: (url, init) => (url === site.httpUrl ? new Promise(() => {}) : real(url, init)),
-      limitMs: LIMIT_MS,
-    },
-  }).then((o) => ({ ...o, report: JSON.parse(o.out) as Report }));
+  let asked = false;
+  const { report, code } = await onFakeClock(
+    () =>
+      siteCheckCli([site.httpUrl, '--allow-http', '--json'], {
+        deps: {
+          fetch: (url, init) =>
+            url === site.httpUrl ? ((asked = true), new Promise(() => {})) : real(url, init),
+          limitMs: LIMIT_MS,
+        },
+      }),
+    { until: () => asked, ms: LIMIT_MS },
+  ).then((o) => ({ ...o, report: JSON.parse(o.out) as Report }));
   expect(report.checks.find((c) => c.id === 'page')).toMatchObject({
     status: 'warn',
     detail: expect.stringContaining('slow-connection notice'),

@@ -3,6 +3,7 @@ import { hostile, json, type Answer } from '../../site/answers';
 import { DEMO_MANIFEST } from '../../site/endpoints';
 import { startDemoSite, type DemoSite } from '../../site/server';
 import { siteDeps } from '../../test/nodeFetch';
+import { FAKE_TIMERS_WITH_IO, untilIo } from '../../test/time';
 import { TimeoutError } from '../lib/withTimeout';
 import {
   acknowledge,
@@ -17,6 +18,11 @@ import {
 /** Shorter than every endpoint's own limit; the production limits are checked in SiteEndpoints.test. */
 const TEST_LIMIT_MS = 400;
 
+// Real sockets on fake time: an answer that comes ends the call with no time passing, and one the
+// site holds back (a hang, a delay, an endless body) meets the limit when the test moves the clock.
+beforeEach(() => jest.useFakeTimers(FAKE_TIMERS_WITH_IO));
+afterEach(() => jest.useRealTimers());
+
 let site: DemoSite;
 let deps: EndpointDeps;
 beforeAll(async () => {
@@ -26,11 +32,23 @@ beforeAll(async () => {
 afterAll(() => site.close());
 beforeEach(() => site.reset());
 
-/** Runs `work`, checking that it neither throws nor waits past the test limit. */
-async function timed<T>(work: () => Promise<T>): Promise<T> {
-  const started = Date.now();
-  const result = await work();
-  expect(Date.now() - started).toBeLessThan(TEST_LIMIT_MS + 300);
+/** The answers the site holds back: those end only at the limit. */
+const heldBack = (answer: Answer) => ['hang', 'delay', 'endless'].includes(answer.kind);
+
+/**
+ * Runs `work`: an answer that comes must end it without the clock moving; one the site holds back
+ * must end it exactly at the test limit, not a millisecond before.
+ */
+async function timed<T>(work: () => Promise<T>, answer?: Answer): Promise<T> {
+  const run = { done: false };
+  const result = work().finally(() => (run.done = true));
+  if (answer && heldBack(answer)) {
+    await untilIo(() => site.requests.length > 0);
+    await jest.advanceTimersByTimeAsync(TEST_LIMIT_MS - 1);
+    expect(run.done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+  }
+  await untilIo(() => run.done);
   return result;
 }
 
@@ -70,7 +88,7 @@ describe('acknowledge ("app_push.php", action "ack")', () => {
     ...hostileAnswers.map(([name, answer]): [string, Answer, boolean] => [name, answer, false]),
   ])('%s', async (_name, answer, late) => {
     site.answer('app_push.php:ack', answer);
-    await expect(timed(() => acknowledge('p1', 'tok', deps))).resolves.toBe(late);
+    await expect(timed(() => acknowledge('p1', 'tok', deps), answer)).resolves.toBe(late);
   });
 });
 
@@ -109,7 +127,7 @@ describe('postAction ("app_action.php")', () => {
     ]),
   ])('%s', async (_name, answer, outcome) => {
     site.answer('app_action.php', answer);
-    await expect(timed(() => postAction('t1', 'tok', deps))).resolves.toEqual(outcome);
+    await expect(timed(() => postAction('t1', 'tok', deps), answer)).resolves.toEqual(outcome);
   });
 });
 
@@ -137,11 +155,13 @@ describe('fetchManifest ("app/version.json")', () => {
     ['a connection reset', hostile.reset, false],
   ])('rejects on %s, within the limit', async (_name, answer, timedOut) => {
     site.answer('app/version.json', answer);
-    const failure = await timed(() =>
-      fetchManifest(deps).then(
-        () => null,
-        (e: unknown) => e,
-      ),
+    const failure = await timed(
+      () =>
+        fetchManifest(deps).then(
+          () => null,
+          (e: unknown) => e,
+        ),
+      answer,
     );
     expect(failure).not.toBeNull();
     expect(failure instanceof TimeoutError).toBe(timedOut);
@@ -214,12 +234,11 @@ describe('answers past their bounds count as none', () => {
     site.answer('app_push.php:ack', answer);
     site.answer('app_action.php', answer);
     site.answer('app/version.json', answer);
-    await expect(timed(call)).resolves.toEqual(outcome);
-    // The server sees the close right away, not when the body ends (never).
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect(timed(call, answer)).resolves.toEqual(outcome);
+    // The server sees the close at the limit, with no more time passing, not when the body ends.
     const [request] = site.requests;
-    expect(request!.closedAt).not.toBeNull();
-    expect(request!.closedAt! - request!.at).toBeLessThan(TEST_LIMIT_MS + 100);
+    await untilIo(() => request!.closedAt !== null);
+    expect(request!.closedAt! - request!.at).toBe(TEST_LIMIT_MS);
   });
 
   it('a byte-order mark before the answer is dropped', async () => {

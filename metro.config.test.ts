@@ -1,0 +1,220 @@
+// The modules the Android bundle gets in another form (metro.config.js): each resolves where it
+// should, and behaves as the one it replaces.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+const nm = join(__dirname, 'node_modules');
+const paperDir = join(nm, 'react-native-paper');
+const kitDir = join(nm, 'react-native-notify-kit', 'dist');
+const paperColourPath = require.resolve('color', { paths: [paperDir] });
+
+/** Where Metro resolves `moduleName` from `origin` (Node's resolution, for these imports), then the
+ * file metro.config.js bundles in its place. */
+function resolveFrom(origin: string, moduleName: string, platform = 'android'): string {
+  const { substituteFor } = require('./metro/substitutes') as {
+    substituteFor(file: string, origin: string, platform: string): string;
+  };
+  const file = require.resolve(moduleName, { paths: [dirname(origin)] });
+  return substituteFor(file, origin, platform);
+}
+
+describe('resolution', () => {
+  const paperModule = (file: string) => join(paperDir, 'lib', 'module', file);
+  const md2 = '../../styles/themes/v2/colors';
+
+  it.each([
+    [
+      "Paper's color",
+      paperModule('components/Button/utils.js'),
+      'color',
+      'android',
+      'color/index.js',
+    ],
+    [
+      'a Paper module',
+      paperModule('components/Button/utils.js'),
+      md2,
+      'android',
+      'metro/paperMd2Colors.js',
+    ],
+    [
+      "Paper's index",
+      paperModule('index.js'),
+      './styles/themes/v2/colors',
+      'android',
+      'v2/colors.js',
+    ],
+    ...['validateIOSNotification', 'validateIOSCategory', 'validateIOSPermissions'].map(
+      (name): [string, string, string, string, string] => [
+        `the Android ${name}`,
+        join(kitDir, 'validators', 'validateNotification.js'),
+        `./${name}`,
+        'android',
+        'metro/notifyKitIosOnly.js',
+      ],
+    ),
+    [
+      'the iOS one on iOS',
+      join(kitDir, 'NotifeeApiModule.js'),
+      './validators/validateIOSCategory',
+      'ios',
+      'validators/validateIOSCategory.js',
+    ],
+    [
+      'another validator',
+      join(kitDir, 'validators', 'validateNotification.js'),
+      './validateAndroidNotification',
+      'android',
+      'validateAndroidNotification.js',
+    ],
+  ])('%s', (_name, origin, moduleName, platform, ends) => {
+    const file = resolveFrom(origin, moduleName, platform);
+    expect(file.endsWith(ends)).toBe(true);
+    if (ends === 'color/index.js') expect(file).toBe(join(nm, 'color', 'index.js'));
+  });
+});
+
+describe("Paper's colours with the one colour package", () => {
+  type Colour = {
+    alpha(a?: number): Colour & number;
+    rgb(): Colour;
+    string(): string;
+    hex(): string;
+    fade(f: number): Colour;
+    lighten(f: number): Colour;
+    darken(f: number): Colour;
+    mix(other: Colour, weight: number): Colour;
+    isLight(): boolean;
+  };
+  const older = require(paperColourPath) as (input: string) => Colour;
+  const bundled = require(join(nm, 'color')) as (input: string) => Colour;
+
+  function themeWith(colourModule: string) {
+    let theme: unknown;
+    jest.isolateModules(() => {
+      jest.doMock('color', () => jest.requireActual(colourModule));
+      theme = (require('./src/app/theme') as typeof import('./src/app/theme')).appTheme;
+    });
+    return theme;
+  }
+
+  it('leaves the app theme, with what Paper computes in it, exactly as it was', () => {
+    const before = themeWith(paperColourPath);
+    expect(themeWith(join(nm, 'color'))).toEqual(before);
+    expect(JSON.stringify(before)).toContain('rgba(');
+  });
+
+  /** Every colour of the app's theme and the fixed ones Paper mixes and fades. */
+  const inputs = (): string[] => {
+    const { appTheme } = require('./src/app/theme') as typeof import('./src/app/theme');
+    const flat = (value: unknown): string[] =>
+      typeof value === 'string' ? [value] : Object.values(value as object).flatMap(flat);
+    return [...new Set([...flat(appTheme.colors), 'white', 'black', '#000000', '#ffffff'])];
+  };
+  // Every literal Paper passes (0.04 … 0.95) and a grid around them.
+  const amounts = [...Array.from({ length: 101 }, (_, i) => i / 100), 0.125, 0.29, 0.38, 0.54];
+
+  const operations = (make: (input: string) => Colour, input: string, other: string) => [
+    make(input).rgb().string(),
+    make(input).hex(),
+    make(input).isLight(),
+    make(input).alpha(),
+    ...amounts.flatMap((a) => [
+      make(input).alpha(a).rgb().string(),
+      make(input).fade(a).rgb().string(),
+      make(input).lighten(a).rgb().string(),
+      make(input).darken(a).rgb().string(),
+      make(input).mix(make(other), a).rgb().string(),
+      make(input).mix(make(other), a).hex(),
+    ]),
+  ];
+
+  it('gives the same text for every operation Paper makes, on every colour of the theme', () => {
+    const colours = inputs();
+    expect(colours.length).toBeGreaterThan(30);
+    colours.forEach((input, i) => {
+      const other = colours[(i + 7) % colours.length]!;
+      expect([input, operations(bundled, input, other)]).toEqual([
+        input,
+        operations(older, input, other),
+      ]);
+    });
+  });
+});
+
+describe("Paper's Material 2 colours", () => {
+  const real = require(join(paperDir, 'lib', 'commonjs', 'styles', 'themes', 'v2', 'colors.js'));
+  const stub = require('./metro/paperMd2Colors') as Record<string, string>;
+
+  /** The names Paper's own modules take from its Material 2 table. */
+  function namesPaperImports(): Set<string> {
+    const names = new Set<string>();
+    const walk = (dir: string): void => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) walk(path);
+        else if (entry.name.endsWith('.js') && entry.name !== 'index.js') {
+          const source = readFileSync(path, 'utf8');
+          for (const [, list] of source.matchAll(/import \{([^}]*)\} from '[./]*[\w/]*?colors'/g))
+            for (const name of list!.split(',')) if (name.trim()) names.add(name.trim());
+          const star = /import \* as (\w+) from '[./]*[\w/]*v2\/colors'/.exec(source)?.[1];
+          if (star)
+            for (const [, name] of source.matchAll(new RegExp(`\\b${star}\\.(\\w+)`, 'g')))
+              names.add(name!);
+        }
+      }
+    };
+    walk(join(paperDir, 'lib', 'module'));
+    return names;
+  }
+
+  it("has every name Paper's modules import, with Paper's value", () => {
+    const names = [...namesPaperImports()].sort();
+    expect(names).toEqual(expect.arrayContaining(['black', 'grey200', 'white']));
+    expect(Object.fromEntries(names.map((n) => [n, stub[n]]))).toEqual(
+      Object.fromEntries(names.map((n) => [n, real[n]])),
+    );
+  });
+});
+
+describe('the notification library on Android without its iOS validators', () => {
+  const iosValidator = join(kitDir, 'validators', 'validateIOSNotification.js');
+
+  function validateWith(stubbed: boolean) {
+    let validate: (notification: object) => unknown = () => null;
+    jest.isolateModules(() => {
+      if (stubbed) jest.doMock(iosValidator, () => jest.requireActual('./metro/notifyKitIosOnly'));
+      validate = require(join(kitDir, 'validators', 'validateNotification.js')).default;
+    });
+    return validate;
+  }
+
+  it.each([
+    ['a title', { id: 'n1', title: 'طلب جديد' }],
+    [
+      'Android options',
+      {
+        id: 'n2',
+        title: 'T',
+        body: 'B',
+        data: { url: 'https://korvalis.test/o/1' },
+        android: { channelId: 'orders', smallIcon: 'ic_notify', actions: [] },
+      },
+    ],
+    ['valid iOS options', { id: 'n3', title: 'T', ios: { sound: 'default' } }],
+    ['invalid iOS options', { id: 'n4', title: 'T', ios: { sound: 5, attachments: 'x' } }],
+  ])('%s: the same result', (_name, notification) => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const real = validateWith(false)(notification);
+    const stubbed = validateWith(true)(notification);
+    expect(stubbed).toEqual(real);
+    expect(real).not.toHaveProperty('ios');
+    debug.mockRestore();
+  });
+
+  it('an invalid Android notification still throws', () => {
+    const bad = { id: 'n5', title: 'T', android: { channelId: 5 } };
+    expect(() => validateWith(false)(bad)).toThrow();
+    expect(() => validateWith(true)(bad)).toThrow(/channelId/);
+  });
+});
