@@ -120,6 +120,22 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, appAlone] }] },
   },
   {
+    // The release bundle is tree-shaken (.env), and Expo's tree shaking can drop a module that is
+    // only imported for its side effects (it dropped one of the preview's): what a module puts in
+    // place is called by name instead.
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[specifiers.length=0][importKind!="type"]',
+          message: 'Import a name and call it: tree shaking may drop a bare import.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     ignores: ['**/*.test.{ts,tsx}', ...wrapperFiles],
     rules: { 'no-restricted-imports': restrictionsFor(null) },

@@ -87,4 +87,8 @@ export const answers: Explainer = {
   link,
   endpoint,
 };
-device().explainer = answers;
+
+/** Puts the answers in place: called by name, as a bare import is what tree shaking drops. */
+export function installAnswers(): void {
+  device().explainer = answers;
+}

@@ -15,8 +15,8 @@
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-// The panel's answers read the app's rules; loaded with the screen that has the web view.
-import '../device/answers';
+// The panel's answers read the app's rules; put in place with the screen that has the web view.
+import { installAnswers } from '../device/answers';
 import { device } from '../device/device';
 import { ASSET_PATH, ERROR_META, FRAME_HOOK, USER_AGENT_COOKIE } from './hook';
 
@@ -69,6 +69,7 @@ const ANDROID_ASSETS = 'file:///android_asset/';
 
 type Registry = Set<FrameView>;
 const views: Registry = new Set();
+installAnswers();
 
 declare global {
   var __korvalisFrameStart: ((win: Window) => void) | undefined;
