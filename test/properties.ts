@@ -1,9 +1,13 @@
 // Shared parts of the property tests: a time bound per input, and addresses that reach the
-// corners of URL parsing (schemes, user info, look-alike hosts, escapes, huge texts).
+// corners of URL parsing (schemes, user info, look-alike hosts, escapes, huge texts). The time
+// bound is a speed target, so it is held by `npm run fuzz` (KORVALIS_TIME_BOUNDS=1) on a quiet
+// machine, not by `npm test`, whose steps run side by side on a loaded one.
 import * as fc from 'fast-check';
 
 /** No single input may take longer than this. */
 export const INPUT_LIMIT_MS = 100;
+
+const timeBounds = process.env.KORVALIS_TIME_BOUNDS === '1';
 
 type Timed<T> = { took: number; outcome: () => T };
 
@@ -42,6 +46,7 @@ const tooSlow = (what: string, took: number) =>
  * more, so `work` must be repeatable: an input counts as slow only when every run is.
  */
 export function withinLimit<T>(work: () => T, what = 'an input'): T {
+  if (!timeBounds) return work();
   const first = timed(work);
   let took = first.took;
   for (let i = 0; i < 2 && took > INPUT_LIMIT_MS; i++) took = Math.min(took, timed(work).took);
@@ -50,6 +55,7 @@ export function withinLimit<T>(work: () => T, what = 'an input'): T {
 }
 
 export async function withinLimitAsync<T>(work: () => Promise<T>, what = 'an input'): Promise<T> {
+  if (!timeBounds) return work();
   const first = await timedAsync(work);
   let took = first.took;
   for (let i = 0; i < 2 && took > INPUT_LIMIT_MS; i++) {
