@@ -8,8 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { AxeResults } from 'axe-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startDemoSite, type DemoSite } from '../site/server';
-import { launchChromium } from '../test/chromium/browser';
+import type { DemoSite } from '../site/server';
 import { CONTROL_NAMES, TEXTS } from '../src/settings/settingsRules';
 import { DIALOG_TITLE } from '../src/update/updateDialogs';
 import { LATER_NAME } from '../src/update/UpdateDialog';
@@ -21,8 +20,8 @@ import {
   serve as serveScreen,
   showScreen,
 } from '../scripts/screenshot-settings';
-import { ensureBundle } from './build';
-import { startPreview, type Preview } from './server';
+import { HARNESS_START_MS, startPreviewHarness, type PreviewHarness } from './previewHarness';
+import type { Preview } from './server';
 
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 /** Emoji, and the private-use code points where icon fonts keep their glyphs. */
@@ -33,27 +32,15 @@ let site: DemoSite;
 let preview: Preview;
 let context: BrowserContext;
 
+let harness: PreviewHarness | undefined;
+
 beforeAll(async () => {
-  const [bundleDir, demo, chromium] = await Promise.all([
-    ensureBundle(),
-    startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true }),
-    launchChromium(),
-  ]);
-  site = demo;
-  browser = chromium;
-  preview = await startPreview({
-    siteBase: 'https://korvalis.test/',
-    upstream: site.httpUrl,
-    bundleDir,
-    version: '1.0.0',
-    buildNumber: '1',
-  });
-}, 240_000);
+  harness = await startPreviewHarness();
+  ({ browser, site, preview } = harness);
+}, HARNESS_START_MS);
 
 afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  await site?.close();
+  await harness?.close();
 });
 
 afterEach(async () => {

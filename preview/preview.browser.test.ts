@@ -2,8 +2,7 @@
 // server, touches on the frame, the phone's keys, the tray and the panel.
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import { startDemoSite, type DemoSite } from '../site/server';
-import { launchChromium } from '../test/chromium/browser';
+import type { DemoSite } from '../site/server';
 import { nodeFetch } from '../test/nodeFetch';
 import {
   SAVED_COPY_NOTICE,
@@ -17,35 +16,23 @@ import {
   TEXTS,
 } from '../src/settings/settingsRules';
 import { DIALOG_TITLE, LATER_LABEL, UPDATE_NOW_LABEL } from '../src/update/updateDialogs';
-import { ensureBundle } from './build';
-import { startPreview, type Preview } from './server';
+import { HARNESS_START_MS, startPreviewHarness, type PreviewHarness } from './previewHarness';
+import type { Preview } from './server';
 
 let browser: Browser;
 let site: DemoSite;
 let preview: Preview;
 let context: BrowserContext;
 
+let harness: PreviewHarness | undefined;
+
 beforeAll(async () => {
-  const [bundleDir, demo, chromium] = await Promise.all([
-    ensureBundle(),
-    startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true }),
-    launchChromium(),
-  ]);
-  site = demo;
-  browser = chromium;
-  preview = await startPreview({
-    siteBase: 'https://korvalis.test/',
-    upstream: site.httpUrl,
-    bundleDir,
-    version: '1.0.0',
-    buildNumber: '1',
-  });
-}, 240_000);
+  harness = await startPreviewHarness();
+  ({ browser, site, preview } = harness);
+}, HARNESS_START_MS);
 
 afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  await site?.close();
+  await harness?.close();
 });
 
 afterEach(async () => {

@@ -4,37 +4,29 @@ import type { Browser, Page } from 'playwright-core';
 
 import { pushCli } from '../scripts/push';
 import { nodeHttpFetch } from '../scripts/site-check/http';
-import { startDemoSite, type DemoSite } from '../site/server';
-import { launchChromium } from '../test/chromium/browser';
-import { ensureBundle } from './build';
-import { startPreview, type Preview } from './server';
+import type { DemoSite } from '../site/server';
+import {
+  HARNESS_START_MS,
+  PREVIEW_SITE,
+  startPreviewHarness,
+  type PreviewHarness,
+} from './previewHarness';
+import type { Preview } from './server';
 
-const SITE = 'https://korvalis.test/';
+const SITE = PREVIEW_SITE;
 let browser: Browser;
 let site: DemoSite;
 let preview: Preview;
 
+let harness: PreviewHarness | undefined;
+
 beforeAll(async () => {
-  const [bundleDir, demo, chromium] = await Promise.all([
-    ensureBundle(),
-    startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true }),
-    launchChromium(),
-  ]);
-  site = demo;
-  browser = chromium;
-  preview = await startPreview({
-    siteBase: SITE,
-    upstream: site.httpUrl,
-    bundleDir,
-    version: '1.0.0',
-    buildNumber: '1',
-  });
-}, 240_000);
+  harness = await startPreviewHarness();
+  ({ browser, site, preview } = harness);
+}, HARNESS_START_MS);
 
 afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  await site?.close();
+  await harness?.close();
 });
 
 async function openPreview(): Promise<Page> {

@@ -1,0 +1,44 @@
+// What the preview's browser tests stand on: the demo site, the preview server in front of it with
+// the built bundle, and Chromium. Each test file starts one set in its beforeAll.
+import type { Browser } from 'playwright-core';
+
+import { startDemoSite, type DemoSite } from '../site/server';
+import { launchChromium } from '../test/chromium/browser';
+import { ensureBundle } from './build';
+import { startPreview, type Preview } from './server';
+
+export const PREVIEW_SITE = 'https://korvalis.test/';
+/** The bundle is built on the first run of a machine: well under a minute, but not seconds. */
+export const HARNESS_START_MS = 240_000;
+
+export type PreviewHarness = {
+  browser: Browser;
+  site: DemoSite;
+  preview: Preview;
+  close(): Promise<void>;
+};
+
+export async function startPreviewHarness(): Promise<PreviewHarness> {
+  const [bundleDir, site, browser] = await Promise.all([
+    ensureBundle(),
+    startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true }),
+    launchChromium(),
+  ]);
+  const preview = await startPreview({
+    siteBase: PREVIEW_SITE,
+    upstream: site.httpUrl,
+    bundleDir,
+    version: '1.0.0',
+    buildNumber: '1',
+  });
+  return {
+    browser,
+    site,
+    preview,
+    async close() {
+      await browser.close();
+      await preview.close();
+      await site.close();
+    },
+  };
+}
