@@ -2,6 +2,7 @@
 import * as fc from 'fast-check';
 
 import { fuzzParams } from '../../test/fuzz';
+import { withinLimit } from '../../test/properties';
 import { decodeAscii, decodeLatin1, decodeUtf8Strict, DecodeError } from './text';
 
 const oracle = new TextDecoder('utf-8', { fatal: true });
@@ -15,23 +16,16 @@ function standard(bytes: Uint8Array): string | null {
   }
 }
 
-/** Our decoder's answer, or null where it refuses; a run over 100 ms is timed twice more. */
+/** Our decoder's answer, or null where it refuses (within the time bound, under npm run fuzz). */
 function ours(decode: (bytes: Uint8Array) => string, bytes: Uint8Array): string | null {
-  const once = () => {
-    const started = performance.now();
-    let text: string | null;
+  return withinLimit(() => {
     try {
-      text = decode(bytes);
+      return decode(bytes);
     } catch (e) {
       expect(e).toBeInstanceOf(DecodeError);
-      text = null;
+      return null;
     }
-    return { text, ms: performance.now() - started };
-  };
-  const first = once();
-  // The fastest of three runs counts: a slow input is slow every time, a pause of the machine is not.
-  if (first.ms >= 100) expect(Math.min(once().ms, once().ms)).toBeLessThan(100);
-  return first.text;
+  }, 'a byte decoder');
 }
 
 // Mostly valid text with a few bytes changed, a BOM in front or not: random bytes alone are almost

@@ -2,20 +2,12 @@
 import * as fc from 'fast-check';
 
 import { createExecution } from '../core/LaunchState';
-import { fuzzParams, fuzzRuns } from '../../test/fuzz';
+import { fuzzParams } from '../../test/fuzz';
+import { withinLimit } from '../../test/properties';
 import { dataMessage, fakeLibrary, fakePreferences, presenterOver } from '../../test/push';
 import { decodePayload } from './NotificationActionHandler';
 import { handleMessage, notificationIdFor, parseActions } from './PushMessageHandler';
 import type { PushMessage } from './PushMessaging';
-
-// Time per input is checked in the long fuzz runs only; the suite asserts no timings.
-const budgetMs = fuzzRuns() > 300 ? 100 : Infinity;
-function withinBudget<T>(work: () => T): T {
-  const start = performance.now();
-  const result = work();
-  expect(performance.now() - start).toBeLessThan(budgetMs);
-  return result;
-}
 
 const codeUnits = fc.string({
   unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
@@ -33,7 +25,7 @@ describe('parseActions', () => {
   it('gives up to three buttons of texts, as the members read, or none', () => {
     fc.assert(
       fc.property(actionsText, (actions) => {
-        const parsed = withinBudget(() => parseActions(actions));
+        const parsed = withinLimit(() => parseActions(actions));
         expect(parsed.length).toBeLessThanOrEqual(3);
         let value: unknown;
         try {
@@ -90,7 +82,7 @@ describe('notificationIdFor', () => {
   it('hashes a tag into 31 bits, a fallback copy as the tag with "#f", no tag as the time', () => {
     fc.assert(
       fc.property(text, fc.boolean(), fc.maxSafeNat(), (tag, fallback, now) => {
-        const id = withinBudget(() => notificationIdFor(tag, fallback, () => now));
+        const id = withinLimit(() => notificationIdFor(tag, fallback, () => now));
         expect(Number.isInteger(id) && id >= 0 && id <= 0x7fffffff).toBe(true);
         if (tag === '') expect(id).toBe(Number(BigInt(now) & 0x7fffffffn));
         else expect(id).toBe(oracle(fallback ? tag + '#f' : tag));
@@ -110,7 +102,7 @@ describe('decodePayload', () => {
           fc.jsonValue().map((v) => JSON.stringify({ url: v })),
         ),
         (payload) => {
-          const decoded = withinBudget(() => decodePayload(payload));
+          const decoded = withinLimit(() => decodePayload(payload));
           expect(typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)).toBe(
             true,
           );

@@ -2,30 +2,21 @@
 import * as fc from 'fast-check';
 
 import { fuzzParams } from '../../test/fuzz';
+import { withinLimit } from '../../test/properties';
 import { jsonText } from '../lib/json';
 import { DecodeError } from '../lib/text';
 import { bodyCharset, parseContentType } from './charset';
 import { ManifestError, planUpdate, readManifestBody } from './manifest';
 
-/**
- * Runs `work`, checking it ends within 100 ms; gives its error instead of throwing. A run over the
- * limit is timed twice more.
- */
+/** Runs `work` (within the time bound per input, under npm run fuzz); gives its error instead of throwing. */
 function timed<T>(work: () => T): T | Error {
-  const once = () => {
-    const started = performance.now();
-    let outcome: T | Error;
+  return withinLimit(() => {
     try {
-      outcome = work();
+      return work();
     } catch (e) {
-      outcome = e as Error;
+      return e as Error;
     }
-    return { outcome, ms: performance.now() - started };
-  };
-  const first = once();
-  // The fastest of three runs counts: a slow input is slow every time, a pause of the machine is not.
-  if (first.ms >= 100) expect(Math.min(once().ms, once().ms)).toBeLessThan(100);
-  return first.outcome;
+  }, 'a manifest answer');
 }
 
 const charsetNames = fc.constantFrom(
@@ -92,7 +83,7 @@ const bodies = fc.oneof(
 );
 
 describe('reading a manifest answer', () => {
-  it('gives a plan, none, or one of the defined failures, within 100 ms', () => {
+  it('gives a plan, none, or one of the defined failures', () => {
     fc.assert(
       fc.property(bodies, contentTypes, fc.integer(), (bytes, contentType, installed) => {
         const outcome = timed(() => {
