@@ -388,10 +388,13 @@ describe('a hostile site', () => {
         `HTTP/1.1 302 Found\r\nConnection: close\r\nLocation: ${to(path)}\r\nContent-Length: 0\r\n\r\n`,
       );
 
+  // On the fake clock too: a loaded machine must not turn a slow run into a slow-page finding.
   const run = async (args: string[] = []) => {
-    const outcome = await siteCheckCli([base, '--allow-http', '--json', ...args], {
-      deps: { fetch: nodeHttpFetch(), limitMs: LIMIT_MS },
-    });
+    const outcome = await onFakeClock(() =>
+      siteCheckCli([base, '--allow-http', '--json', ...args], {
+        deps: { fetch: nodeHttpFetch(), limitMs: LIMIT_MS },
+      }),
+    );
     const report = JSON.parse(outcome.out) as Report;
     return { ...outcome, find: (id: string) => report.checks.find((c) => c.id === id) };
   };
