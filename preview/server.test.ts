@@ -1,10 +1,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 
+import { startRawHttpServer, type RawHttpServer } from '../test/rawHttp';
 import { startDemoSite } from '../site/server';
 import { FRAME_HOOK, USER_AGENT_COOKIE } from './webview/hook';
 import { moveAgentName, rewriteHeaders, startPreview, withHook, type Preview } from './server';
@@ -115,25 +116,16 @@ describe('the preview server under hostile input', () => {
   let answers: Record<string, Raw> = {};
   let seen: { path: string; head: string }[] = [];
   let closed: string[] = [];
-  let site: Server;
+  let site: RawHttpServer;
   let preview: Preview;
   let bundleDir: string;
 
   beforeAll(async () => {
-    site = createServer((socket) => {
-      socket.on('error', () => {});
-      let head = '';
-      socket.on('data', (chunk) => {
-        if (head.includes('\r\n\r\n')) return;
-        head += chunk.toString('latin1');
-        if (!head.includes('\r\n\r\n')) return;
-        const path = head.split(' ')[1] ?? '/';
-        seen.push({ path, head });
-        socket.on('close', () => closed.push(path));
-        (answers[path] ?? ok('text/plain', 'site'))(socket, path, head);
-      });
+    site = await startRawHttpServer((socket, path, head) => {
+      seen.push({ path, head });
+      socket.on('close', () => closed.push(path));
+      (answers[path] ?? ok('text/plain', 'site'))(socket, path, head);
     });
-    await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
     bundleDir = mkdtempSync(join(tmpdir(), 'bundle-'));
     writeFileSync(
       join(bundleDir, 'index.html'),
@@ -141,7 +133,7 @@ describe('the preview server under hostile input', () => {
     );
     preview = await startPreview({
       siteBase: 'https://korvalis.test/',
-      upstream: `http://127.0.0.1:${(site.address() as AddressInfo).port}/`,
+      upstream: site.base,
       bundleDir,
       version: '1.0.0',
       buildNumber: '1',
@@ -149,7 +141,7 @@ describe('the preview server under hostile input', () => {
   });
   afterAll(async () => {
     await preview.close();
-    await new Promise<void>((done) => site.close(() => done()));
+    await site.close();
   });
   beforeEach(() => {
     answers = {};

@@ -1,7 +1,7 @@
 // The site check against the demo site, default and hostile answers, over real HTTP(S).
 import { execFile } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,6 +11,7 @@ import { makeCertificate, type Certificate } from '../site/certificate';
 import { DEMO_MANIFEST, type EndpointKey } from '../site/endpoints';
 import { startDemoSite, type DemoSite } from '../site/server';
 import { userAgentTag } from '../src/webpage/WebPageController';
+import { startRawHttpServer, type RawHttpServer } from '../test/rawHttp';
 import { FAKE_TIMERS_WITH_IO, untilIo } from '../test/time';
 import { siteCheckCli } from './site-check';
 import { appUserAgent, PAGE_MAX_BYTES, PAGE_MAX_REDIRECTS, type Report } from './site-check/checks';
@@ -356,24 +357,15 @@ describe('a hostile site', () => {
   /** Answers raw bytes per request path, so it can send what no HTTP library would write. */
   type Raw = (socket: Socket, path: string) => void;
   let answers: Record<string, Raw> = {};
-  let server: Server;
+  let server: RawHttpServer;
   let base = '';
   beforeAll(async () => {
-    server = createServer((socket) => {
-      socket.on('error', () => {});
-      let head = '';
-      socket.on('data', (chunk) => {
-        if (head.includes('\r\n\r\n')) return;
-        head += chunk.toString('latin1');
-        if (!head.includes('\r\n\r\n')) return;
-        const path = head.split(' ')[1] ?? '/';
-        (answers[path] ?? answers['*'] ?? ((s: Socket) => s.destroy()))(socket, path);
-      });
-    });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    server = await startRawHttpServer((socket, path) =>
+      (answers[path] ?? answers['*'] ?? ((s: Socket) => s.destroy()))(socket, path),
+    );
+    base = server.base;
   });
-  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+  afterAll(() => server.close());
 
   const status =
     (line: string): Raw =>
