@@ -35,10 +35,11 @@ export class WebPageController {
   requestSitePush: RequestSitePush = async () => ({ ok: false });
   private listeners = new Set<() => void>();
   /**
-   * A main-frame navigation was allowed and counted as a load start, and the web view has not yet
-   * reported that load's start itself (it does so only when the server's answer commits).
+   * A main-frame load was counted as started, and the web view has not yet reported its start
+   * itself (it does so only when the server's answer commits). `history`: a back or forward, which
+   * may stay in the document shown.
    */
-  private startedAhead: { progressed: boolean } | null = null;
+  private startedAhead: { progressed: boolean; history: boolean } | null = null;
   /** The address of the document shown, as the web view last reported it. */
   private shownAddress: string | null = null;
 
@@ -96,7 +97,11 @@ export class WebPageController {
    * follows. Those come on a finished page, so the event says it is not loading: nothing starts.
    */
   visitedHistory(address: string | null, loading: boolean | undefined): void {
-    if (loading === false) return;
+    if (loading === false) {
+      // A back or forward counted at the key press that stayed in the document.
+      if (this.startedAhead?.history) this.navigationDropped();
+      return;
+    }
     this.shownAddress = address;
     if (this.startedAhead) {
       // The navigation counted at its request commits now: a new document, but the same load.
@@ -117,7 +122,19 @@ export class WebPageController {
    */
   navigationStarted(address: string | null): void {
     if (!this.mounted || isSameDocument(this.shownAddress, address)) return;
-    this.startedAhead = { progressed: false };
+    this.countStart(address, { progressed: false, history: false });
+  }
+
+  /**
+   * The app asks the web view to go back (or forward). Android reports that load's start only at
+   * commit, and puts no question for it: it is counted here, with its address unknown (null).
+   */
+  historyStepStarted(): void {
+    if (this.mounted) this.countStart(null, { progressed: false, history: true });
+  }
+
+  private countStart(address: string | null, ahead: NonNullable<typeof this.startedAhead>): void {
+    this.startedAhead = ahead;
     this.loading = true;
     this.rebuild();
     for (const hook of this.deps.hooks) hook.loadStart?.(address);
@@ -154,6 +171,13 @@ export class WebPageController {
   progressed(percent: number): void {
     if (!this.mounted) return;
     this.progress = Math.min(100, Math.max(0, percent)) / 100;
+    // Progress while nothing loads: a main-frame load Android did not ask about (a form post, a
+    // back or forward the page takes). It reports progress from the request on, its start only at
+    // commit, which is then the same load.
+    if (!this.loading && !this.startedAhead && percent < 100) {
+      this.countStart(null, { progressed: true, history: false });
+      return;
+    }
     // The web view stopped loading before anything committed (a download, an empty answer).
     if (this.startedAhead?.progressed && percent >= 100) this.navigationDropped();
     else if (this.startedAhead && percent < 100) this.startedAhead.progressed = true;
@@ -209,7 +233,17 @@ export class WebPageController {
   async goBackIfPossible(): Promise<boolean> {
     const view = this.controller;
     if (!view) return false;
-    for (const hook of this.deps.hooks) if (hook.backPressed?.() === 'leave') return false;
+    // A load that has not committed yet (a slow link, a form post): back stops it and the page
+    // shown stays, as in a browser. Closing the app would lose what the customer was doing. Before
+    // any page was shown there is nothing to stay on.
+    if (this.startedAhead && this.shownAddress !== null) {
+      view.stopLoading();
+      this.navigationDropped();
+      view.endRefreshing();
+      return true;
+    }
+    const shown = await view.currentUrl().catch(() => null);
+    for (const hook of this.deps.hooks) if (hook.backPressed?.(shown) === 'leave') return false;
     const can = await view.canGoBack().catch(() => false);
     if (!can) return false;
     await view.goBack();

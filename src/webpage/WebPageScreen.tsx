@@ -171,7 +171,14 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
         },
         currentUrl: async () => navState.current.url,
         canGoBack: async () => navState.current.canGoBack,
-        goBack: async () => webView.current?.goBack(),
+        goBack: async () => {
+          const view = webView.current;
+          if (!view) return;
+          // Counted only when there is an entry to go to: nothing would end the count otherwise.
+          if (navState.current.canGoBack) page.historyStepStarted();
+          view.goBack();
+        },
+        stopLoading: () => webView.current?.stopLoading(),
         evaluateScript: (script) => webView.current?.injectJavaScript(`${script}\ntrue;`),
         callAsyncFunction: (body, args) => page.bridge.callAsyncFunction(body, args),
         saveWebArchive: async (path) => {
@@ -243,6 +250,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             // overrides is called for the main frame only); frame failures do not arrive.
             isMainFrame: true,
             description: e.nativeEvent.description,
+            code: e.nativeEvent.code,
             canGoBack: e.nativeEvent.canGoBack,
           }),
         // With the patch, a site page in the main frame is allowed natively at once (the question

@@ -11,6 +11,8 @@ export type WebViewHandle = {
   currentUrl(): Promise<string | null>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /** Stops the load running: a navigation that has not committed is dropped, the page shown stays. */
+  stopLoading(): void;
   /** Evaluates a script in the main frame without waiting for it or reading its result. */
   evaluateScript(source: string): void;
   /** Runs `body` as an async function in the page with `args` as named parameters; JSON-like result. */
@@ -31,6 +33,8 @@ export type LoadError = {
   url: string;
   isMainFrame: boolean;
   description: string;
+  /** The web view's error code (Android's WebViewClient ERROR_* value), when it gives one. */
+  code?: number;
   /** Whether the history has an entry before the failed one; unknown when absent. */
   canGoBack?: boolean;
 };
@@ -48,8 +52,11 @@ export type WebPageHooks = {
    * The first hook that answers decides; none answering allows.
    */
   navigation?(request: NavigationRequest): boolean | undefined;
-  /** The back key: "leave" when nothing lies behind what is shown, so the app closes. */
-  backPressed?(): 'leave' | undefined;
+  /**
+   * The back key, with the address shown (null when none): "leave" when nothing lies behind what
+   * is shown, so the app closes.
+   */
+  backPressed?(shown?: string | null): 'leave' | undefined;
   /** A pull to refresh; resolves when the new load has been requested. */
   refresh?(): Promise<void>;
   /** A message the page posted through the web view's message channel. */

@@ -34,6 +34,7 @@ function setup() {
     currentUrl: jest.fn(async () => shown),
     canGoBack: jest.fn(async () => false),
     goBack: jest.fn(async () => {}),
+    stopLoading: jest.fn(),
     evaluateScript: jest.fn(),
     callAsyncFunction: jest.fn(async () => null),
     saveWebArchive: jest.fn(async (path: string) => writeFileSync(path, `copy of ${shown}`)),

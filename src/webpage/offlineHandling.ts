@@ -14,6 +14,15 @@ export const SLOW_CONNECTION_NOTICE = 'الاتصال بطيء… ما زلنا 
 export const SLOW_LOAD_MS = 12_000;
 
 /**
+ * A history step to a page that only the cache may give (the answer to a form post) when the cache
+ * no longer holds it. Android reports it as a main-frame error (code -1, ERROR_UNKNOWN), but the
+ * network has nothing to do with it: the page was never asked for.
+ */
+export function isCacheMiss(error: Pick<LoadError, 'description'>): boolean {
+  return error.description === 'net::ERR_CACHE_MISS';
+}
+
+/**
  * react-native-webview reports a load end for a failing address just before its error (the Android
  * binding sends a finish event first). An archive waits this long before saving, and before it
  * clears the retry flag, so that such a load end neither overwrites the page's good copy with the
@@ -61,6 +70,8 @@ export function createOfflineHandling(
     passingOver: null,
   };
   let slowLoadTimer: ReturnType<typeof setTimeout> | null = null;
+  // Every stand-in shown, by the address the web view gave it: back may come to one again later.
+  const standIns = new Map<string, NonNullable<OfflineState['standIn']>>();
   // Archives not saved yet; a main-frame failure of the same address marks them.
   const waiting = new Set<{ address: string; failed: boolean }>();
 
@@ -89,10 +100,30 @@ export function createOfflineHandling(
       .finally(() => waiting.delete(entry));
   };
 
+  /**
+   * The form answer is not shown again, and the form not sent again: the customer lands on the
+   * entry before it, which goes on past a run of form answers, and the next back press goes one
+   * page further. Loading the answer's address afresh would put a new entry after the failed one,
+   * and each back press would come to it again. Only with nothing before it is that address loaded,
+   * as a plain request.
+   */
+  const onCacheMiss = async (error: LoadError) => {
+    // Its load ends save nothing: the page shown is the error page.
+    state.showingOfflineCopy = true;
+    state.passingOver = null;
+    const view = page.controller;
+    if (!view) return;
+    view.endRefreshing();
+    const canGoBack = error.canGoBack ?? (await view.canGoBack().catch(() => false));
+    if (canGoBack) await view.goBack();
+    else await view.loadUrl(error.url);
+  };
+
   const onMainFrameError = async (error: LoadError) => {
+    for (const entry of waiting) if (entry.address === error.url) entry.failed = true;
+    if (isCacheMiss(error)) return onCacheMiss(error);
     state.showingOfflineCopy = true;
     state.failedAddress = error.url;
-    for (const entry of waiting) if (entry.address === error.url) entry.failed = true;
     page.controller?.endRefreshing();
     // Showing the stand-in again would put it after the failed entry once more, and each back press
     // would land on the failed entry again.
@@ -121,9 +152,12 @@ export function createOfflineHandling(
   const hooks: WebPageHooks = {
     loadStart(address) {
       state.showingOfflineCopy = false;
-      // The stand-ins are the only file pages: any other address means another page is shown.
-      if (!address?.startsWith('file:')) state.standIn = null;
-      if (address !== state.passingOver) state.passingOver = null;
+      // A load whose address is not known yet (a back, a form post) leaves both to what it shows.
+      if (address !== null) {
+        // The stand-ins are the only file pages: any other address means another page is shown.
+        if (!address.startsWith('file:')) state.standIn = null;
+        if (address !== state.passingOver) state.passingOver = null;
+      }
       cancelSlowLoadTimer();
       slowLoadTimer = setTimeout(() => {
         slowLoadTimer = null;
@@ -133,14 +167,21 @@ export function createOfflineHandling(
     loadStop(address) {
       cancelSlowLoadTimer();
       page.controller?.endRefreshing();
+      if (state.standIn && address.startsWith('file:')) standIns.set(address, state.standIn);
       if (!state.showingOfflineCopy && isSiteUrl(parseAddress(address))) archivePage(address);
     },
     loadError(error) {
       if (!error.isMainFrame) return;
       void onMainFrameError(error).catch(() => {});
     },
-    backPressed() {
-      const standIn = state.standIn;
+    backPressed(shown) {
+      // A stand-in shown again by going back or forward is known by its address.
+      const standIn =
+        shown === undefined
+          ? state.standIn
+          : shown?.startsWith('file:')
+            ? (standIns.get(shown) ?? state.standIn)
+            : null;
       if (!standIn) return undefined;
       if (standIn.failedIsFirst) return 'leave';
       state.passingOver = standIn.failed;

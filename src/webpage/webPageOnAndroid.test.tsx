@@ -435,3 +435,222 @@ describe('renderer death', () => {
     expect(shown(web())).toBe(START);
   });
 });
+
+describe('back to a form answer the cache no longer holds', () => {
+  const back = async (ref: RefObject<WebPageScreenRef | null>) => {
+    let went = false;
+    await act(async () => void (went = await ref.current!.goBackIfPossible()));
+    await run(1000);
+    return went;
+  };
+  const post = async (web: AndroidNativeWebView, url: string) => {
+    act(() => web.submitForm(url));
+    await run();
+  };
+
+  it.each([
+    ['one form answer', ['place-order.php']],
+    ['two form answers in a row', ['confirm.php', 'place-order.php']],
+  ])(
+    '%s: no offline notice, no copy, no second post; the page before the form answers shows',
+    async (_name, answers) => {
+      const { ref, web } = await renderScreen();
+      await follow(web(), SITE + 'checkout.php');
+      for (const answer of answers) await post(web(), SITE + answer);
+      await follow(web(), SITE + 'products.php');
+      const savesBefore = saves.mock.calls.length;
+
+      expect(await back(ref)).toBe(true);
+      expect(shown(web())).toBe(SITE + 'checkout.php');
+      expect(notice(SAVED_COPY_NOTICE)).toBeNull();
+      expect(notice(STILL_OFFLINE_NOTICE)).toBeNull();
+      expect(web().loads.filter((l) => l.via === 'form')).toHaveLength(answers.length);
+      expect(web().loads.some((l) => l.url === OFFLINE_PAGE_URL || l.url.startsWith('file:'))).toBe(
+        false,
+      );
+      // Only the page that showed is saved again; the form answers' copies stay as they were.
+      expect(saves.mock.calls.slice(savesBefore).map((c) => c[1])).toEqual([
+        new OfflineSnapshotStore(files).archivePathFor(SITE + 'checkout.php'),
+      ]);
+      expect(screen.queryByTestId('webpage-progress')).toBeNull();
+
+      // The next press goes one page further back.
+      expect(await back(ref)).toBe(true);
+      expect(shown(web())).toBe(START);
+    },
+  );
+
+  it('while offline too, the customer lands on the saved copy of the page before', async () => {
+    const { ref, web } = await renderScreen();
+    await follow(web(), SITE + 'checkout.php');
+    await post(web(), SITE + 'place-order.php');
+    await follow(web(), SITE + 'products.php');
+    androidWebViews.configure({ network: offline });
+
+    expect(await back(ref)).toBe(true);
+    expect(shown(web())).toBe(
+      'file://' + new OfflineSnapshotStore(files).archivePathFor(SITE + 'checkout.php'),
+    );
+    expect(web().loads.filter((l) => l.via === 'form')).toHaveLength(1);
+  });
+});
+
+describe('loads Android does not ask about', () => {
+  const bar = () => screen.queryByTestId('webpage-progress');
+  const SLOW = SITE + 'place-order.php';
+
+  const step = async (web: AndroidNativeWebView, delta: -1 | 1) => {
+    act(() => web.pageHistory(delta));
+    await run();
+  };
+
+  it.each([
+    ['a form post', async () => {}, (web: AndroidNativeWebView) => web.submitForm(SLOW)],
+    [
+      "the page's history.back()",
+      async (web: AndroidNativeWebView) => {
+        await follow(web, SLOW);
+        await follow(web, SITE + 'products.php');
+      },
+      (web: AndroidNativeWebView) => web.pageHistory(-1),
+    ],
+    [
+      "the page's history.forward()",
+      async (web: AndroidNativeWebView) => {
+        await follow(web, SLOW);
+        await step(web, -1);
+      },
+      (web: AndroidNativeWebView) => web.pageHistory(1),
+    ],
+  ])(
+    '%s to a slow server: the bar at once, the notice 12 s after it, not restarted at commit',
+    async (_name, before, go) => {
+      const { web } = await renderScreen();
+      await before(web());
+      // The answer commits 8 s in; the page then takes 10 s more.
+      androidWebViews.configure({
+        answerMs: (url) => (url === SLOW ? 8_000 : 0),
+        loadMs: (url) => (url === SLOW ? 10_000 : 0),
+      });
+      act(() => go(web()));
+      await run(500, 100);
+      expect(shown(web())).not.toBe(SLOW);
+      expect(bar()).toBeTruthy();
+
+      await run(SLOW_LOAD_MS - 1000, 100);
+      expect(shown(web())).toBe(SLOW);
+      expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+      await run(1000, 100);
+      expect(notice(SLOW_CONNECTION_NOTICE)).toBeTruthy();
+      await run(10_000, 100);
+      expect(bar()).toBeNull();
+    },
+  );
+});
+
+describe('the back key while a load runs', () => {
+  const bar = () => screen.queryByTestId('webpage-progress');
+  const SLOW = SITE + 'invoice.php';
+  const back = async (ref: RefObject<WebPageScreenRef | null>) => {
+    let went = false;
+    await act(async () => void (went = await ref.current!.goBackIfPossible()));
+    await run();
+    return went;
+  };
+
+  it.each([
+    ['a tapped link', (web: AndroidNativeWebView) => void web.followLink(SLOW)],
+    ['a form post', (web: AndroidNativeWebView) => web.submitForm(SLOW)],
+  ])(
+    'from the first page, %s that has not answered: back stops it and stays; the next back leaves',
+    async (_name, go) => {
+      androidWebViews.configure({ answerMs: (url) => (url === SLOW ? 30_000 : 0) });
+      const { ref, web } = await renderScreen();
+      act(() => go(web()));
+      await run(2000, 100);
+      expect(bar()).toBeTruthy();
+
+      expect(await back(ref)).toBe(true);
+      expect(web().commands.map((c) => c.name)).toContain('stopLoading');
+      expect(bar()).toBeNull();
+      await run(30_000, 500);
+      expect(shown(web())).toBe(START);
+      expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+
+      expect(await back(ref)).toBe(false);
+    },
+  );
+
+  it('a page that has committed and still loads: back goes back as usual', async () => {
+    androidWebViews.configure({ loadMs: (url) => (url === SLOW ? 30_000 : 0) });
+    const { ref, web } = await renderScreen();
+    act(() => void web().followLink(SLOW));
+    await run(2000, 100);
+    expect(shown(web())).toBe(SLOW);
+    expect(bar()).toBeTruthy();
+
+    expect(await back(ref)).toBe(true);
+    expect(shown(web())).toBe(START);
+    expect(web().commands.map((c) => c.name)).not.toContain('stopLoading');
+  });
+
+  it('back to a slow page reported only at commit: the bar, and the notice after 12 s', async () => {
+    const { ref, web } = await renderScreen();
+    await follow(web(), SITE + 'products.php');
+    androidWebViews.configure({
+      appLoadsStartAtCommit: true,
+      answerMs: (url) => (url === START ? 30_000 : 0),
+    });
+    expect(await back(ref)).toBe(true);
+    expect(bar()).toBeTruthy();
+    await run(SLOW_LOAD_MS - 1000, 100);
+    expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+    await run(1000, 100);
+    expect(notice(SLOW_CONNECTION_NOTICE)).toBeTruthy();
+  });
+
+  it('back to an entry of the same document starts no load', async () => {
+    const { ref, web } = await renderScreen();
+    act(() => web().historyUpdate(START + '#reviews'));
+    await run();
+    expect(await back(ref)).toBe(true);
+    expect(shown(web())).toBe(START);
+    expect(bar()).toBeNull();
+    await run(SLOW_LOAD_MS + 1000, 500);
+    expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+  });
+});
+
+describe('the back key offline, online and offline again', () => {
+  it('goes one page back each press, past a saved copy shown earlier', async () => {
+    const { ref, web } = await renderScreen();
+    await follow(web(), SITE + 'cart.php');
+    await follow(web(), SITE + 'products.php');
+    const copyOf = (url: string) => 'file://' + new OfflineSnapshotStore(files).archivePathFor(url);
+
+    // Offline: the cart fails and its saved copy stands in.
+    androidWebViews.configure({ network: offline });
+    await follow(web(), SITE + 'cart.php');
+    expect(shown(web())).toBe(copyOf(SITE + 'cart.php'));
+    // Online again: the customer browses on from the copy.
+    androidWebViews.configure({ network: () => 'ok' });
+    await follow(web(), SITE + 'offers.php');
+    // Offline again.
+    androidWebViews.configure({ network: offline });
+
+    const walk: (string | boolean | null)[] = [];
+    for (let i = 0; i < 5; i++) {
+      let went = false;
+      await act(async () => void (went = await ref.current!.goBackIfPossible()));
+      await run(1000);
+      walk.push(went && shown(web()));
+    }
+    expect(walk).toEqual([
+      copyOf(SITE + 'cart.php'),
+      copyOf(SITE + 'products.php'),
+      copyOf(SITE + 'cart.php'),
+      copyOf(START),
+      false,
+    ]);
+  });
+});

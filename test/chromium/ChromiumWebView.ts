@@ -207,6 +207,9 @@ export async function openChromiumWebPage(
     goBack: async () => {
       await page.goBack().catch(() => null);
     },
+    stopLoading: () => {
+      void cdp.send('Page.stopLoading').catch(() => {});
+    },
     evaluateScript: (script) => {
       void page.evaluate(script).catch(() => {});
     },

@@ -217,7 +217,17 @@ export function mainFrameRulesAllow(url: string, rules: readonly string[]): bool
 
 type Step = { run: () => void; afterMs: number };
 type ViewState = 'IDLE' | 'LOADING' | 'ERROR';
-type LoadVia = 'source' | 'loadUrl' | 'reload' | 'link' | 'back';
+type LoadVia = 'source' | 'loadUrl' | 'reload' | 'link' | 'form' | 'back' | 'forward';
+/** A history entry: its address, the document it belongs to, and whether a form post answered it. */
+type Entry = { url: string; doc: number; post: boolean };
+
+/**
+ * What the system web view reports for a main-frame load that has to come from the cache and is not
+ * there: a history navigation to a form answer (Chromium never sends a post again by itself).
+ * WebViewClient maps net::ERR_CACHE_MISS to no ERROR_* constant, so the code is ERROR_UNKNOWN (-1);
+ * the library's onReceivedError passes code and description on as they come.
+ */
+export const CACHE_MISS = { code: -1, description: 'net::ERR_CACHE_MISS' } as const;
 
 // ---- when the load start is reported ----
 // The library's load-start event is TopLoadingStartEvent, sent from doUpdateVisitedHistory
@@ -226,9 +236,12 @@ type LoadVia = 'source' | 'loadUrl' | 'reload' | 'link' | 'back';
 // (loadUrl, the source prop, reload, back) reports it at once. A slow server therefore keeps a
 // tapped link silent until it answers. `appLoadsStartAtCommit` makes the app's loads wait for the
 // commit too: the library sends the event from doUpdateVisitedHistory alone, which Chromium calls when
-// a navigation commits, so a web view may well do that for every load.
+// a navigation commits, so a web view may well do that for every load. A form post, and a back or
+// forward the page takes (history.back()), are never put to shouldOverrideUrlLoading (not called for
+// POST, nor for history navigations): like a link they report their start at commit, and only their
+// progress (RNCWebChromeClient.onProgressChanged) before it.
 function reportsStartAtOnce(via: LoadVia): boolean {
-  return via !== 'link' && !config.appLoadsStartAtCommit;
+  return via !== 'link' && via !== 'form' && !config.appLoadsStartAtCommit;
 }
 
 /** The native view with the library's JavaScript logic around it. */
@@ -254,7 +267,8 @@ export class AndroidNativeWebView {
 
   // Native state (android.webkit.WebView).
   private url: string | null = null;
-  private history: string[] = [];
+  private history: Entry[] = [];
+  private nextDoc = 1;
   private index = -1;
   private progress = 100;
   private lastLoadFailed = false;
@@ -277,6 +291,11 @@ export class AndroidNativeWebView {
 
   canGoBack(): boolean {
     return this.index > 0;
+  }
+
+  /** The addresses of the history entries, and which is shown. */
+  historyList(): { urls: string[]; index: number } {
+    return { urls: this.history.map((e) => e.url), index: this.index };
   }
 
   // ---- what the renderer and the ref give the native view ----
@@ -314,16 +333,13 @@ export class AndroidNativeWebView {
         if (!this.dead) run(...args);
       };
     const methods: Record<string, unknown> = {
-      goBack: command('goBack', () => {
-        const previous = this.history[this.index - 1];
-        if (previous !== undefined) this.startLoad(previous, 'back', this.index - 1);
-      }),
-      goForward: command('goForward', () => {}),
+      goBack: command('goBack', () => this.goToEntry(-1, 'back')),
+      goForward: command('goForward', () => this.goToEntry(1, 'forward')),
       reload: command('reload', () => {
         this.setViewState('LOADING');
         if (this.url) this.startLoad(this.url, 'reload', this.index);
       }),
-      stopLoading: command('stopLoading', () => this.cancelSteps()),
+      stopLoading: command('stopLoading', () => this.stop()),
       postMessage: command('postMessage', () => {}),
       injectJavaScript: command('injectJavaScript', (script: string) =>
         this.evaluated.push(script),
@@ -413,15 +429,29 @@ export class AndroidNativeWebView {
    */
   historyUpdate(url: string, options: { replace?: boolean } = {}): void {
     this.queue(() => {
-      if (options.replace) this.history[this.index] = url;
+      const doc = this.history[this.index]?.doc ?? this.nextDoc++;
+      if (options.replace) this.history[this.index] = { url, doc, post: false };
       else {
         this.history = this.history.slice(0, this.index + 1);
-        this.history.push(url);
+        this.history.push({ url, doc, post: false });
         this.index = this.history.length - 1;
       }
       this.url = url;
       this.dispatch('onLoadingStart', this.event(url));
     });
+  }
+
+  /**
+   * The page sends a form with POST (place order, pay, log in): no navigation question, a new entry
+   * answered by the post.
+   */
+  submitForm(url: string): void {
+    this.startLoad(url, 'form');
+  }
+
+  /** The page calls history.back() (-1) or history.forward() (1): no navigation question either. */
+  pageHistory(delta: -1 | 1): void {
+    if (!this.dead) this.goToEntry(delta, delta < 0 ? 'back' : 'forward', true);
   }
 
   /**
@@ -542,22 +572,64 @@ export class AndroidNativeWebView {
 
   // ---- the native load sequence ----
 
-  private startLoad(url: string, via: LoadVia, historyIndex?: number) {
+  /**
+   * A history navigation. To an entry of the document shown (pushState, a fragment) it is
+   * same-document: doUpdateVisitedHistory alone, on a finished page. To a form answer it may only
+   * come from the cache, which holds none here (such answers are usually no-store): a cache miss,
+   * whatever the network.
+   */
+  private goToEntry(delta: -1 | 1, via: 'back' | 'forward', byPage = false): void {
+    const at = this.index + delta;
+    const entry = this.history[at];
+    if (!entry) return;
+    if (entry.doc === this.history[this.index]?.doc) {
+      this.cancelSteps();
+      this.queue(() => {
+        this.index = at;
+        this.url = entry.url;
+        this.dispatch('onLoadingStart', this.event(entry.url));
+      });
+      return;
+    }
+    this.startLoad(entry.url, via, at, entry.post ? CACHE_MISS : undefined, byPage);
+  }
+
+  /**
+   * WebView.stopLoading: what is left of the load is dropped and an uncommitted navigation is
+   * cancelled, the page shown stays. Loading ends, so the web view reports its final progress; no
+   * page-finished comes for a page that had finished already.
+   */
+  private stop(): void {
+    const wasLoading = this.progress !== 100 || this.pending.length > 0;
+    this.cancelSteps();
+    if (!wasLoading) return;
+    this.progress = 100;
+    this.queue(() => this.dispatch('onLoadingProgress', { ...this.event(this.url), progress: 1 }));
+  }
+
+  private startLoad(
+    url: string,
+    via: LoadVia,
+    historyIndex?: number,
+    failure?: LoadOutcome,
+    byPage = false,
+  ) {
     if (this.dead) return;
     // A new load cancels what is left of the one before.
     this.cancelSteps();
     this.loads.push({ url, via });
-    const outcome = url === BLANK_URL || url.startsWith('file:') ? 'ok' : config.network(url);
+    const outcome =
+      failure ?? (url === BLANK_URL || url.startsWith('file:') ? 'ok' : config.network(url));
     const commit = () => {
       if (historyIndex !== undefined) this.index = historyIndex;
       else {
         this.history = this.history.slice(0, this.index + 1);
-        this.history.push(url);
+        this.history.push({ url, doc: this.nextDoc++, post: via === 'form' });
         this.index = this.history.length - 1;
       }
       this.url = url;
     };
-    const startsAtOnce = reportsStartAtOnce(via);
+    const startsAtOnce = !byPage && reportsStartAtOnce(via);
     // onPageStarted: mLastLoadFailed = false; unpatched (or without the document-start feature) the
     // injectedJavaScriptBeforeContentLoaded script is evaluated here.
     this.queue(() => {
