@@ -71,3 +71,89 @@ describe('a main-frame navigation counted as a load start', () => {
     expect(page.loading).toBe(true);
   });
 });
+
+describe('loads the web view does not ask about', () => {
+  it.each([
+    ['a form post: progress while nothing loads', (page: WebPageController) => page.progressed(10)],
+    ['a back or forward the app asks for', (page: WebPageController) => page.historyStepStarted()],
+  ])('%s starts one load; its commit is the same load', (_name, begin) => {
+    const { page, starts } = controller();
+    begin(page);
+    expect(page.loading).toBe(true);
+    page.progressed(40);
+    page.visitedHistory(SITE + 'order.php', true);
+    expect(starts).toEqual([null]);
+    page.loadStop(SITE + 'order.php');
+    expect(page.loading).toBe(false);
+  });
+
+  it.each([
+    ['full progress while nothing loads', (page: WebPageController) => page.progressed(100)],
+    [
+      'progress of a link already counted',
+      (page: WebPageController) => (
+        page.shouldStartLoad(main(SITE + 'cart.php')),
+        page.progressed(10)
+      ),
+    ],
+  ])('no second start for %s', (_name, happen) => {
+    const { page, starts } = controller();
+    happen(page);
+    expect(starts.filter((s) => s === null)).toEqual([]);
+  });
+
+  it('a back that stays in the document ends its count', () => {
+    const { page } = controller();
+    page.historyStepStarted();
+    page.visitedHistory(SITE + '#top', false);
+    expect(page.loading).toBe(false);
+  });
+});
+
+describe('the back key', () => {
+  function withView(page: WebPageController, canGoBack: boolean) {
+    const view = {
+      loadUrl: jest.fn(async () => {}),
+      loadOfflinePage: jest.fn(async () => {}),
+      reload: jest.fn(async () => {}),
+      currentUrl: jest.fn(async () => SITE),
+      canGoBack: jest.fn(async () => canGoBack),
+      goBack: jest.fn(async () => {}),
+      stopLoading: jest.fn(),
+      evaluateScript: jest.fn(),
+      callAsyncFunction: jest.fn(async () => null),
+      saveWebArchive: jest.fn(async () => {}),
+      endRefreshing: jest.fn(),
+    };
+    page.created(view);
+    return view;
+  }
+
+  it.each([
+    // [load running, history behind, stops, goes back, answer]
+    ['a link not answered yet', true, false, true, false, true],
+    ['a link not answered yet, with history', true, true, true, false, true],
+    ['nothing', false, true, false, true, true],
+    ['nothing, no history', false, false, false, false, false],
+  ])('while %s runs', async (_name, running, history, stops, goesBack, answer) => {
+    const { page } = controller();
+    const view = withView(page, history);
+    if (running) page.shouldStartLoad(main(SITE + 'slow.php'));
+    expect(await page.goBackIfPossible()).toBe(answer);
+    expect(view.stopLoading).toHaveBeenCalledTimes(stops ? 1 : 0);
+    expect(view.goBack).toHaveBeenCalledTimes(goesBack ? 1 : 0);
+    if (stops) expect(page.loading).toBe(false);
+  });
+
+  it('a first page that has not answered is not stopped: there is nothing to stay on', async () => {
+    const page = new WebPageController(SITE, {
+      state: createExecution().state,
+      readVersionName: async () => '1',
+      hooks: [],
+    });
+    const view = withView(page, false);
+    page.navigationStarted(SITE);
+    expect(await page.goBackIfPossible()).toBe(false);
+    expect(view.stopLoading).not.toHaveBeenCalled();
+  });
+});

@@ -5,6 +5,7 @@ import { advance, flushPromises } from '../../test/time';
 import { OfflineSnapshotStore } from './OfflineSnapshotStore';
 import {
   createOfflineHandling,
+  isCacheMiss,
   LOAD_END_SETTLE_MS,
   SAVED_COPY_NOTICE,
   SLOW_CONNECTION_NOTICE,
@@ -256,4 +257,53 @@ describe('the slow-load notice', () => {
     await advance(SLOW_LOAD_MS);
     expect(notices).toEqual([]);
   });
+});
+
+describe('a history step to a form answer the cache no longer holds', () => {
+  it.each([
+    ['net::ERR_CACHE_MISS', true],
+    ['net::ERR_INTERNET_DISCONNECTED', false],
+    ['net::ERR_CACHE_READ_FAILURE', false],
+    ['', false],
+  ])('%s is a cache miss: %p', (description, miss) => {
+    expect(isCacheMiss({ description })).toBe(miss);
+  });
+
+  it.each([
+    // [an entry before it (unknown: the web view is asked, and says no), what the web view is asked]
+    [true, 'goBack'],
+    [false, 'loadUrl'],
+    [undefined, 'loadUrl'],
+  ] as const)(
+    'with an entry before it %p: no notice, no stand-in, nothing saved; %s',
+    async (canGoBack, asked) => {
+      const { handle, notices, offline, web } = setup();
+      const order = SITE + 'place-order.php';
+      await web.visit(order);
+      handle.saveWebArchive.mockClear();
+      offline.hooks.refresh!();
+      await flushPromises();
+      handle.reload.mockClear();
+
+      web.start(order);
+      web.stop(order);
+      offline.hooks.loadError!({
+        url: order,
+        isMainFrame: true,
+        code: -1,
+        description: 'net::ERR_CACHE_MISS',
+        canGoBack,
+      });
+      web.stop(order);
+      await advance(LOAD_END_SETTLE_MS * 2);
+
+      expect(notices).toEqual([]);
+      expect(handle.loadOfflinePage).not.toHaveBeenCalled();
+      expect(handle.saveWebArchive).not.toHaveBeenCalled();
+      expect(handle.goBack).toHaveBeenCalledTimes(asked === 'goBack' ? 1 : 0);
+      expect(handle.loadUrl.mock.calls).toEqual(asked === 'loadUrl' ? [[order]] : []);
+      expect(handle.reload).not.toHaveBeenCalled();
+      expect(offline.state.failedAddress).toBeNull();
+    },
+  );
 });

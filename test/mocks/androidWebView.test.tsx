@@ -112,6 +112,54 @@ describe('the Android web view double', () => {
     expect(log).toContain('ask https://m.a.test/ isTopFrame=true');
   });
 
+  it('posts a form unasked, progress first; back to the answer is a cache miss even online', async () => {
+    const { log, ref } = mount({
+      onLoadProgress: (e: any) => log.push(`progress ${e.nativeEvent.progress}`),
+      onError: (e: any) =>
+        log.push(`error ${e.nativeEvent.url} ${e.nativeEvent.code} ${e.nativeEvent.description}`),
+    });
+    await run();
+    const web = androidWebViews.last();
+    log.length = 0;
+    act(() => web.submitForm('https://a.test/order'));
+    await run();
+    expect(log.filter((l) => l.startsWith('ask') || l.startsWith('progress'))).toEqual([
+      'progress 0.1',
+      'progress 1',
+    ]);
+    act(() => ref.current.loadUrl('https://a.test/next'));
+    await run();
+    log.length = 0;
+    act(() => ref.current.goBack());
+    await run();
+    expect(log).toEqual([
+      'progress 0.1',
+      'start https://a.test/order loading=true',
+      'end https://a.test/order',
+      'error https://a.test/order -1 net::ERR_CACHE_MISS',
+      'end https://a.test/order',
+      'progress 1',
+    ]);
+    expect(web.loads.map((l) => l.via)).toEqual(['source', 'form', 'loadUrl', 'back']);
+  });
+
+  it('stopLoading drops a load that has not committed and reports full progress', async () => {
+    androidWebViews.configure({ answerMs: () => 5000 });
+    const { log, ref } = mount({
+      onLoadProgress: (e: any) => log.push(`progress ${e.nativeEvent.progress}`),
+    });
+    await act(() => advance(6000));
+    const web = androidWebViews.last();
+    act(() => web.submitForm('https://a.test/order'));
+    await run();
+    log.length = 0;
+    act(() => ref.current.stopLoading());
+    await act(() => advance(6000));
+    expect(log).toEqual(['progress 1']);
+    expect(web.currentUrl).toBe('https://a.test/');
+    expect(web.historyList()).toEqual({ urls: ['https://a.test/'], index: 0 });
+  });
+
   it('has loadUrl on the ref only when patched; it loads even the address shown', async () => {
     const { ref } = mount();
     await run();
