@@ -71,7 +71,9 @@ export function createOfflineHandling(
   };
   let slowLoadTimer: ReturnType<typeof setTimeout> | null = null;
   // Every stand-in shown, by the address the web view gave it: back may come to one again later.
+  // The one asked for last is named at its load stop.
   const standIns = new Map<string, NonNullable<OfflineState['standIn']>>();
+  let unnamedStandIn: OfflineState['standIn'] = null;
   // Archives not saved yet; a main-frame failure of the same address marks them.
   const waiting = new Set<{ address: string; failed: boolean }>();
 
@@ -130,7 +132,7 @@ export function createOfflineHandling(
     const passing = state.passingOver === error.url && error.canGoBack !== false;
     state.passingOver = null;
     if (passing) {
-      state.standIn = null;
+      state.standIn = unnamedStandIn = null;
       await page.controller?.goBack();
       return;
     }
@@ -141,6 +143,7 @@ export function createOfflineHandling(
     const view = page.controller;
     if (!view) return;
     state.standIn = { failed: error.url, failedIsFirst: error.canGoBack === false };
+    unnamedStandIn = state.standIn;
     if (copy) {
       await view.loadUrl(fileAddress(copy));
       if (page.mounted) context.showNotice(SAVED_COPY_NOTICE);
@@ -155,7 +158,7 @@ export function createOfflineHandling(
       // A load whose address is not known yet (a back, a form post) leaves both to what it shows.
       if (address !== null) {
         // The stand-ins are the only file pages: any other address means another page is shown.
-        if (!address.startsWith('file:')) state.standIn = null;
+        if (!address.startsWith('file:')) state.standIn = unnamedStandIn = null;
         if (address !== state.passingOver) state.passingOver = null;
       }
       cancelSlowLoadTimer();
@@ -167,7 +170,10 @@ export function createOfflineHandling(
     loadStop(address) {
       cancelSlowLoadTimer();
       page.controller?.endRefreshing();
-      if (state.standIn && address.startsWith('file:')) standIns.set(address, state.standIn);
+      if (unnamedStandIn && address.startsWith('file:')) {
+        standIns.set(address, unnamedStandIn);
+        unnamedStandIn = null;
+      }
       if (!state.showingOfflineCopy && isSiteUrl(parseAddress(address))) archivePage(address);
     },
     loadError(error) {
@@ -180,7 +186,7 @@ export function createOfflineHandling(
         shown === undefined
           ? state.standIn
           : shown?.startsWith('file:')
-            ? (standIns.get(shown) ?? state.standIn)
+            ? (standIns.get(shown) ?? unnamedStandIn)
             : null;
       if (!standIn) return undefined;
       if (standIn.failedIsFirst) return 'leave';

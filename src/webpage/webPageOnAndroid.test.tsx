@@ -653,4 +653,28 @@ describe('the back key offline, online and offline again', () => {
       false,
     ]);
   });
+
+  it('a failed page that loads again on the way back leaves the copies behind it as they were', async () => {
+    const { ref, web } = await renderScreen();
+    const W = SITE + 'wishlist.php';
+    const X = SITE + 'cart.php';
+    await follow(web(), W);
+    await follow(web(), X);
+    const copyOf = (url: string) => 'file://' + new OfflineSnapshotStore(files).archivePathFor(url);
+    androidWebViews.configure({ network: offline });
+    await follow(web(), W);
+    await follow(web(), X);
+    expect(shown(web())).toBe(copyOf(X));
+
+    const walk: (string | boolean | null)[] = [];
+    for (let i = 0; i < 6; i++) {
+      // Online for the first press only: the cart loads again.
+      androidWebViews.configure({ network: i === 0 ? () => 'ok' : offline });
+      let went = false;
+      await act(async () => void (went = await ref.current!.goBackIfPossible()));
+      await run(1000);
+      walk.push(went && shown(web()));
+    }
+    expect(walk).toEqual([X, copyOf(W), copyOf(X), copyOf(W), copyOf(START), false]);
+  });
 });
