@@ -235,8 +235,9 @@ export class WebPageController {
     if (!view) return false;
     // A load that has not committed yet (a slow link, a form post): back stops it and the page
     // shown stays, as in a browser. Closing the app would lose what the customer was doing. Before
-    // any page was shown there is nothing to stay on.
-    if (this.startedAhead && this.shownAddress !== null) {
+    // any page was shown there is nothing to stay on. A back on its way goes one further instead:
+    // the web view counts from the entry it is going to.
+    if (this.startedAhead && !this.startedAhead.history && this.shownAddress !== null) {
       view.stopLoading();
       this.navigationDropped();
       view.endRefreshing();

@@ -609,6 +609,22 @@ describe('the back key while a load runs', () => {
     expect(notice(SLOW_CONNECTION_NOTICE)).toBeTruthy();
   });
 
+  it('two quick presses while the first back has not committed go two pages back', async () => {
+    const { ref, web } = await renderScreen();
+    await follow(web(), SITE + 'cart.php');
+    await follow(web(), SITE + 'products.php');
+    androidWebViews.configure({ appLoadsStartAtCommit: true, answerMs: () => 3000 });
+    await act(async () => {
+      await ref.current!.goBackIfPossible();
+      await advance(500);
+      await ref.current!.goBackIfPossible();
+    });
+    await run(5000, 100);
+    expect(shown(web())).toBe(START);
+    expect(web().commands.map((c) => c.name)).not.toContain('stopLoading');
+    expect(bar()).toBeNull();
+  });
+
   it('back to an entry of the same document starts no load', async () => {
     const { ref, web } = await renderScreen();
     act(() => web().historyUpdate(START + '#reviews'));

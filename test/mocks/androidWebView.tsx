@@ -269,6 +269,11 @@ export class AndroidNativeWebView {
   private url: string | null = null;
   private history: Entry[] = [];
   private nextDoc = 1;
+  /**
+   * The entry a back or forward is on its way to (NavigationController's pending entry index):
+   * until it commits, the web view's current entry for canGoBack and the next back or forward.
+   */
+  private pendingIndex: number | null = null;
   private index = -1;
   private progress = 100;
   private lastLoadFailed = false;
@@ -290,7 +295,7 @@ export class AndroidNativeWebView {
   }
 
   canGoBack(): boolean {
-    return this.index > 0;
+    return (this.pendingIndex ?? this.index) > 0;
   }
 
   /** The addresses of the history entries, and which is shown. */
@@ -579,7 +584,7 @@ export class AndroidNativeWebView {
    * whatever the network.
    */
   private goToEntry(delta: -1 | 1, via: 'back' | 'forward', byPage = false): void {
-    const at = this.index + delta;
+    const at = (this.pendingIndex ?? this.index) + delta;
     const entry = this.history[at];
     if (!entry) return;
     if (entry.doc === this.history[this.index]?.doc) {
@@ -592,6 +597,7 @@ export class AndroidNativeWebView {
       return;
     }
     this.startLoad(entry.url, via, at, entry.post ? CACHE_MISS : undefined, byPage);
+    this.pendingIndex = at;
   }
 
   /**
@@ -621,6 +627,7 @@ export class AndroidNativeWebView {
     const outcome =
       failure ?? (url === BLANK_URL || url.startsWith('file:') ? 'ok' : config.network(url));
     const commit = () => {
+      this.pendingIndex = null;
       if (historyIndex !== undefined) this.index = historyIndex;
       else {
         this.history = this.history.slice(0, this.index + 1);
@@ -690,7 +697,7 @@ export class AndroidNativeWebView {
       loading: !this.lastLoadFailed && this.progress !== 100,
       title: this.title,
       canGoBack: this.canGoBack(),
-      canGoForward: this.index < this.history.length - 1,
+      canGoForward: (this.pendingIndex ?? this.index) < this.history.length - 1,
     };
   }
 
@@ -721,6 +728,7 @@ export class AndroidNativeWebView {
 
   private cancelSteps(): void {
     this.generation += 1;
+    this.pendingIndex = null;
     this.pending = [];
     if (this.running) clearTimeout(this.running);
     this.running = null;
