@@ -131,14 +131,16 @@ describe('the back key', () => {
 
   it.each([
     // [load running, history behind, stops, goes back, answer]
-    ['a link not answered yet', true, false, true, false, true],
-    ['a link not answered yet, with history', true, true, true, false, true],
-    ['nothing', false, true, false, true, true],
-    ['nothing, no history', false, false, false, false, false],
-  ])('while %s runs', async (_name, running, history, stops, goesBack, answer) => {
+    ['a link not answered yet', 'link', false, true, false, true],
+    ['a link not answered yet, with history', 'link', true, true, false, true],
+    ['a back not committed yet', 'back', true, false, true, true],
+    ['nothing', null, true, false, true, true],
+    ['nothing, no history', null, false, false, false, false],
+  ] as const)('while %s runs', async (_name, running, history, stops, goesBack, answer) => {
     const { page } = controller();
     const view = withView(page, history);
-    if (running) page.shouldStartLoad(main(SITE + 'slow.php'));
+    if (running === 'link') page.shouldStartLoad(main(SITE + 'slow.php'));
+    if (running === 'back') page.historyStepStarted();
     expect(await page.goBackIfPossible()).toBe(answer);
     expect(view.stopLoading).toHaveBeenCalledTimes(stops ? 1 : 0);
     expect(view.goBack).toHaveBeenCalledTimes(goesBack ? 1 : 0);
