@@ -570,6 +570,7 @@ describe('the back key while a load runs', () => {
       await run(2000, 100);
       expect(bar()).toBeTruthy();
 
+      // The shell closes the app when this gives false.
       expect(await back(ref)).toBe(true);
       expect(web().commands.map((c) => c.name)).toContain('stopLoading');
       expect(bar()).toBeNull();
