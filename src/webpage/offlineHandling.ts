@@ -110,8 +110,6 @@ export function createOfflineHandling(
    * as a plain request.
    */
   const onCacheMiss = async (error: LoadError) => {
-    // Its load ends save nothing: the page shown is the error page.
-    state.showingOfflineCopy = true;
     state.passingOver = null;
     const view = page.controller;
     if (!view) return;
@@ -123,8 +121,12 @@ export function createOfflineHandling(
 
   const onMainFrameError = async (error: LoadError) => {
     for (const entry of waiting) if (entry.address === error.url) entry.failed = true;
-    if (isCacheMiss(error)) return onCacheMiss(error);
     state.showingOfflineCopy = true;
+    // The library ends the failed load once more right after its error, in the same turn: what
+    // comes next (a back, a stand-in) starts only then, so that load end neither saves the error
+    // page nor ends the new load.
+    await Promise.resolve();
+    if (isCacheMiss(error)) return onCacheMiss(error);
     state.failedAddress = error.url;
     page.controller?.endRefreshing();
     // Showing the stand-in again would put it after the failed entry once more, and each back press

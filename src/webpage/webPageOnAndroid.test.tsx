@@ -480,6 +480,28 @@ describe('back to a form answer the cache no longer holds', () => {
     },
   );
 
+  it("a slow page before it, reported at commit: the bar meanwhile, the answer's copy kept", async () => {
+    const { ref, web } = await renderScreen();
+    await follow(web(), SITE + 'checkout.php');
+    await post(web(), SITE + 'place-order.php');
+    await follow(web(), SITE + 'products.php');
+    androidWebViews.configure({
+      appLoadsStartAtCommit: true,
+      answerMs: (url) => (url === SITE + 'checkout.php' ? 3000 : 0),
+    });
+    const savesBefore = saves.mock.calls.length;
+
+    await act(async () => void (await ref.current!.goBackIfPossible()));
+    await run(1500, 100);
+    expect(screen.queryByTestId('webpage-progress')).toBeTruthy();
+    await run(3000, 100);
+    expect(shown(web())).toBe(SITE + 'checkout.php');
+    expect(screen.queryByTestId('webpage-progress')).toBeNull();
+    expect(saves.mock.calls.slice(savesBefore).map((c) => c[1])).toEqual([
+      new OfflineSnapshotStore(files).archivePathFor(SITE + 'checkout.php'),
+    ]);
+  });
+
   it('while offline too, the customer lands on the saved copy of the page before', async () => {
     const { ref, web } = await renderScreen();
     await follow(web(), SITE + 'checkout.php');
@@ -668,6 +690,30 @@ describe('the back key offline, online and offline again', () => {
       copyOf(SITE + 'cart.php'),
       copyOf(START),
       false,
+    ]);
+  });
+
+  it('passing over a failed entry to a slow page saves nothing over its good copy', async () => {
+    const { ref, web } = await renderScreen();
+    await follow(web(), SITE + 'cart.php');
+    await follow(web(), SITE + 'products.php');
+    androidWebViews.configure({ network: offline });
+    await follow(web(), SITE + 'cart.php');
+    androidWebViews.configure({
+      network: (url) => (url.includes('cart') ? offline() : 'ok'),
+      appLoadsStartAtCommit: true,
+      answerMs: (url) => (url === SITE + 'products.php' ? 3000 : 0),
+    });
+    const savesBefore = saves.mock.calls.length;
+
+    // Back from the copy: the failed entry fails again and is passed over, to the slow products.
+    await act(async () => void (await ref.current!.goBackIfPossible()));
+    await run(1500, 100);
+    expect(screen.queryByTestId('webpage-progress')).toBeTruthy();
+    await run(3000, 100);
+    expect(shown(web())).toBe(SITE + 'products.php');
+    expect(saves.mock.calls.slice(savesBefore).map((c) => c[1])).toEqual([
+      new OfflineSnapshotStore(files).archivePathFor(SITE + 'products.php'),
     ]);
   });
 
