@@ -587,7 +587,7 @@ export class AndroidNativeWebView {
     const at = (this.pendingIndex ?? this.index) + delta;
     const entry = this.history[at];
     if (!entry) return;
-    if (entry.doc === this.history[this.index]?.doc) {
+    if (this.pendingIndex === null && entry.doc === this.history[this.index]?.doc) {
       this.cancelSteps();
       this.queue(() => {
         this.index = at;
