@@ -6,7 +6,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef, type RefObject } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { androidWebViews, type AndroidNativeWebView } from '../../test/mocks/androidWebView';
+import {
+  androidWebViews,
+  type AndroidNativeWebView,
+  type AndroidWebViewConfig,
+} from '../../test/mocks/androidWebView';
 import { temporaryFiles, type TemporaryFiles } from '../../test/chromium/nodeFiles';
 import { advance } from '../../test/time';
 import { createExecution } from '../core/LaunchState';
@@ -661,11 +665,29 @@ describe('the back key while a load runs', () => {
 });
 
 describe('the back key offline, online and offline again', () => {
+  const copyOf = (url: string) => 'file://' + new OfflineSnapshotStore(files).archivePathFor(url);
+  /** Presses back `presses` times; what is shown after each, or false when the app would close. */
+  const walkBack = async (
+    ref: RefObject<WebPageScreenRef | null>,
+    web: () => AndroidNativeWebView,
+    presses: number,
+    networkAt: (press: number) => AndroidWebViewConfig['network'] = () => offline,
+  ) => {
+    const walk: (string | boolean | null)[] = [];
+    for (let i = 0; i < presses; i++) {
+      androidWebViews.configure({ network: networkAt(i) });
+      let went = false;
+      await act(async () => void (went = await ref.current!.goBackIfPossible()));
+      await run(1000);
+      walk.push(went && shown(web()));
+    }
+    return walk;
+  };
+
   it('goes one page back each press, past a saved copy shown earlier', async () => {
     const { ref, web } = await renderScreen();
     await follow(web(), SITE + 'cart.php');
     await follow(web(), SITE + 'products.php');
-    const copyOf = (url: string) => 'file://' + new OfflineSnapshotStore(files).archivePathFor(url);
 
     // Offline: the cart fails and its saved copy stands in.
     androidWebViews.configure({ network: offline });
@@ -675,16 +697,7 @@ describe('the back key offline, online and offline again', () => {
     androidWebViews.configure({ network: () => 'ok' });
     await follow(web(), SITE + 'offers.php');
     // Offline again.
-    androidWebViews.configure({ network: offline });
-
-    const walk: (string | boolean | null)[] = [];
-    for (let i = 0; i < 5; i++) {
-      let went = false;
-      await act(async () => void (went = await ref.current!.goBackIfPossible()));
-      await run(1000);
-      walk.push(went && shown(web()));
-    }
-    expect(walk).toEqual([
+    expect(await walkBack(ref, web, 5)).toEqual([
       copyOf(SITE + 'cart.php'),
       copyOf(SITE + 'products.php'),
       copyOf(SITE + 'cart.php'),
@@ -723,21 +736,13 @@ describe('the back key offline, online and offline again', () => {
     const X = SITE + 'cart.php';
     await follow(web(), W);
     await follow(web(), X);
-    const copyOf = (url: string) => 'file://' + new OfflineSnapshotStore(files).archivePathFor(url);
     androidWebViews.configure({ network: offline });
     await follow(web(), W);
     await follow(web(), X);
     expect(shown(web())).toBe(copyOf(X));
 
-    const walk: (string | boolean | null)[] = [];
-    for (let i = 0; i < 6; i++) {
-      // Online for the first press only: the cart loads again.
-      androidWebViews.configure({ network: i === 0 ? () => 'ok' : offline });
-      let went = false;
-      await act(async () => void (went = await ref.current!.goBackIfPossible()));
-      await run(1000);
-      walk.push(went && shown(web()));
-    }
+    // Online for the first press only: the cart loads again.
+    const walk = await walkBack(ref, web, 6, (press) => (press === 0 ? () => 'ok' : offline));
     expect(walk).toEqual([X, copyOf(W), copyOf(X), copyOf(W), copyOf(START), false]);
   });
 });
