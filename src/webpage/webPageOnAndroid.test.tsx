@@ -12,12 +12,6 @@ import { advance } from '../../test/time';
 import { createExecution } from '../core/LaunchState';
 import { hostChannel } from '../host/NativeHostChannel';
 import { OfflineSnapshotStore } from './OfflineSnapshotStore';
-import {
-  SAVED_COPY_NOTICE,
-  SLOW_CONNECTION_NOTICE,
-  SLOW_LOAD_MS,
-  STILL_OFFLINE_NOTICE,
-} from './offlineHandling';
 import { SCROLL_FOCUSED_FIELD_SCRIPT } from './focusedField';
 import {
   OFFLINE_PAGE_URL,
@@ -26,6 +20,12 @@ import {
   type WebPageScreenRef,
 } from './WebPageScreen';
 import { createWebPageHooks } from './webPageHooks';
+
+// The notices as the customer reads them, and when the slow one comes.
+const SAVED_COPY_NOTICE = 'لا يوجد اتصال — هذه آخر نسخة محفوظة من الصفحة. اسحب للأسفل للتحديث.';
+const SLOW_CONNECTION_NOTICE = 'الاتصال بطيء… ما زلنا نحاول';
+const SLOW_LOAD_MS = 12_000;
+const STILL_OFFLINE_NOTICE = 'لا يزال الاتصال مقطوعًا. حاول بعد قليل.';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/mocks/androidWebView'));
 
