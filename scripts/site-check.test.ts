@@ -417,14 +417,10 @@ describe('a hostile site', () => {
       () => 'HTTP 404; the app shows this error page as the site',
     ],
     [
+      // To the demo site, on another port: another origin, which answers.
       'redirects off the site',
-      {
-        '/': redirect(() => base.replace('127.0.0.1', 'localhost') + 'welcome'),
-        '/welcome': status('200 OK'),
-      },
-      () =>
-        `the start page leads to ${base.replace('127.0.0.1', 'localhost')}welcome, off the site; ` +
-        'the app opens it outside',
+      { '/': redirect(() => site.httpUrl) },
+      () => `the start page leads to ${site.httpUrl}, off the site; the app opens it outside`,
     ],
   ])('a start page that %s fails, exit 1', async (_, page, detail) => {
     answers = { ...page, '*': status('404 Not Found') };
