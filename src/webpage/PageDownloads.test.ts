@@ -109,6 +109,8 @@ describe('handlePageDownload', () => {
     ['data:text/csv,ab', 'ab'],
     ['data:text/csv,abc', 'abc'],
     ['data:text/csv,id,name', 'id,name'],
+    // A character past U+FFFF (two UTF-16 units) is its four UTF-8 bytes.
+    ['data:text/csv,😀', '😀'],
     ['data:text/csv;base64,YQ==', 'a'],
     ['data:text/csv;base64,YWI=', 'ab'],
     ['data:text/csv;base64,YWJj', 'abc'],
@@ -118,7 +120,7 @@ describe('handlePageDownload', () => {
     await handlePageDownload({ ...named, downloadUrl: address }, d);
     const saved = jest.mocked(d.saveDownload).mock.calls;
     expect(saved).toEqual([['orders.csv', 'text/csv', Buffer.from(bytes).toString('base64')]]);
-    expect(Buffer.from(saved[0]![2], 'base64').toString('latin1')).toBe(bytes);
+    expect(Buffer.from(saved[0]![2], 'base64')).toEqual(Buffer.from(bytes));
     expect(notices).toEqual([SAVED('orders.csv')]);
   });
 
