@@ -376,6 +376,15 @@ describe('a slow server', () => {
     },
   );
 
+  it('a start address with a fragment (an app link to a part of a page) shows the bar and loads', async () => {
+    androidWebViews.configure({ answerMs: () => 2_000 });
+    const { web } = await renderScreen(SITE + 'product.php?id=7#reviews');
+    expect(bar()).toBeTruthy();
+    await run(2_500, 100);
+    expect(shown(web())).toBe(SITE + 'product.php?id=7#reviews');
+    expect(bar()).toBeNull();
+  });
+
   it.each([
     ['a link the app opens elsewhere', 'https://outside.test/', false],
     ['a link to a fragment of the page shown', START + '#reviews', true],
