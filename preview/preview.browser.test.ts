@@ -5,11 +5,6 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import type { DemoSite } from '../site/server';
 import { nodeFetch } from '../test/nodeFetch';
 import {
-  SAVED_COPY_NOTICE,
-  SLOW_CONNECTION_NOTICE,
-  SLOW_LOAD_MS,
-} from '../src/webpage/offlineHandling';
-import {
   CHANNEL_ROWS,
   SERVER_TEST_MESSAGES,
   statusCard,
@@ -18,6 +13,11 @@ import {
 import { DIALOG_TITLE, LATER_LABEL, UPDATE_NOW_LABEL } from '../src/update/updateDialogs';
 import { HARNESS_START_MS, startPreviewHarness, type PreviewHarness } from './previewHarness';
 import type { Preview } from './server';
+
+// The notices as the customer reads them, and when the slow one comes.
+const SAVED_COPY_NOTICE = 'لا يوجد اتصال — هذه آخر نسخة محفوظة من الصفحة. اسحب للأسفل للتحديث.';
+const SLOW_CONNECTION_NOTICE = 'الاتصال بطيء… ما زلنا نحاول';
+const SLOW_LOAD_MS = 12_000;
 
 let browser: Browser;
 let site: DemoSite;

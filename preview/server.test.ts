@@ -9,7 +9,6 @@ import { startRawHttpServer, type RawHttpServer } from '../test/rawHttp';
 import { startDemoSite } from '../site/server';
 import { FRAME_HOOK, USER_AGENT_COOKIE } from './webview/hook';
 import { moveAgentName, rewriteHeaders, startPreview, withHook, type Preview } from './server';
-import { MAX_PAGE_BYTES, MAX_REQUEST_BYTES } from './serverGuards';
 
 const HOOK = `<script>${FRAME_HOOK}</script>`;
 
@@ -172,7 +171,15 @@ describe('the preview server under hostile input', () => {
   /** One request to the preview, with its own Host unless told otherwise. */
   const ask = (
     path: string,
-    options: { host?: string; dest?: string; method?: string; body?: Buffer; cookie?: string } = {},
+    options: {
+      host?: string;
+      dest?: string;
+      method?: string;
+      body?: Buffer;
+      cookie?: string;
+      /** The body sent in chunks, with no Content-Length. */
+      chunked?: boolean;
+    } = {},
   ) =>
     new Promise<Reply>((done, fail) => {
       const headers: http.OutgoingHttpHeaders = {
@@ -199,7 +206,11 @@ describe('the preview server under hostile input', () => {
         },
       );
       req.on('error', fail);
-      req.end(options.body);
+      // Node declares the length of a body given whole to end(); a body written first goes chunked.
+      if (options.chunked && options.body) {
+        req.write(options.body.subarray(0, 1));
+        req.end(options.body.subarray(1));
+      } else req.end(options.body);
     });
 
   it.each([
@@ -228,11 +239,11 @@ describe('the preview server under hostile input', () => {
   });
 
   it('an endpoint body past the limit is refused unread; other bodies stream to the site', async () => {
-    const big = Buffer.alloc(MAX_REQUEST_BYTES + 1, 'a');
+    const big = Buffer.alloc(1024 * 1024 + 1, 'a');
     const refused = await ask('/app_push.php', { method: 'POST', body: big });
     expect([refused.status, refused.body.toString()]).toEqual([
       413,
-      `the request body is larger than the preview's ${MAX_REQUEST_BYTES} bytes\n`,
+      "the request body is larger than the preview's 1048576 bytes\n",
     ]);
     expect(seen).toEqual([]);
     const panel = await ask('/__preview/api/state', { method: 'POST', body: big });
@@ -253,7 +264,7 @@ describe('the preview server under hostile input', () => {
         if (got >= length) finish();
       });
     };
-    const upload = Buffer.alloc(3 * MAX_REQUEST_BYTES, 'b');
+    const upload = Buffer.alloc(3 * 1024 * 1024, 'b');
     const stored = await ask('/upload', { method: 'POST', body: upload });
     expect([stored.status, stored.body.toString(), received]).toEqual([
       200,
@@ -262,12 +273,25 @@ describe('the preview server under hostile input', () => {
     ]);
   });
 
+  it.each(['/app_push.php', '/__preview/api/state'])(
+    'a body to %s past 1 MiB is refused when it comes chunked, without a length',
+    async (path) => {
+      const big = Buffer.alloc(1024 * 1024 + 1, 'a');
+      const refused = await ask(path, { method: 'POST', body: big, chunked: true });
+      expect([refused.status, refused.body.toString()]).toEqual([
+        413,
+        "the request body is larger than the preview's 1048576 bytes\n",
+      ]);
+      expect(seen).toEqual([]);
+    },
+  );
+
   it('an endless page is cut at the limit with a 502, and the site request ends', async () => {
     answers['/endless'] = endless('text/html');
     const reply = await ask('/endless', { dest: 'iframe' });
     expect([reply.status, reply.body.toString()]).toEqual([
       502,
-      `the page is larger than the preview's ${MAX_PAGE_BYTES} bytes\n`,
+      "the page is larger than the preview's 16777216 bytes\n",
     ]);
     await waitFor(() => closed.includes('/endless'));
   });
@@ -343,12 +367,12 @@ describe('the preview server under hostile input', () => {
   });
 
   it('a gzip bomb is refused past the limit', async () => {
-    const bomb = zlib.gzipSync(Buffer.alloc(4 * MAX_PAGE_BYTES), { level: 9 });
+    const bomb = zlib.gzipSync(Buffer.alloc(4 * 16 * 1024 * 1024), { level: 9 });
     answers['/bomb'] = (s) => ok('text/html', bomb, 'Content-Encoding: gzip\r\n')(s, '', '');
     const reply = await ask('/bomb', { dest: 'iframe' });
     expect([reply.status, reply.body.toString()]).toEqual([
       502,
-      `the page unpacks to more than the preview's ${MAX_PAGE_BYTES} bytes\n`,
+      "the page unpacks to more than the preview's 16777216 bytes\n",
     ]);
   });
 

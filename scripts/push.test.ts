@@ -290,6 +290,8 @@ test.each<[string[], string]>([
   [['--title', 'x', '--data', 'x.json', '--dry-run'], '--data takes the place of --title'],
   [['--ttl', '5w', '--dry-run'], '--ttl 5w'],
   [['--ttl', '29d', '--dry-run'], '--ttl 29d'],
+  [['--ttl', '1.5h', '--dry-run'], '--ttl 1.5h'],
+  [['--ttl=-60', '--dry-run'], '--ttl -60'],
   [['--title', 'x', '--token', 'd'], 'no credentials'],
   [['--title', 'x', '--token', 'd', '--access-token', 't'], 'needs --project'],
   [['--title', 'x', '--topic', 'no spaces', '--dry-run'], 'topic "no spaces"'],
@@ -301,6 +303,27 @@ test.each<[string[], string]>([
   expect(code).toBe(2);
   expect(err).toContain(message);
   expect(seen).toEqual([]);
+});
+
+const three = ['1', '2', '3'].flatMap((i) => ['--action', `${i}:b${i}:t${i}`]);
+test.each<[string[], Record<string, unknown>, Record<string, unknown>]>([
+  // The app takes "1" as a fallback copy, shown beside the tagged notification.
+  [['--tag', 'abc', '--fallback'], { tag: 'abc', fallback: '1' }, { id: fnv1a31('abc#f') }],
+  [three, { actions: expect.any(String) }, { buttons: expect.objectContaining({ length: 3 }) }],
+  // FCM's longest time to live, 28 days.
+  [['--ttl', '28d'], {}, {}],
+])('good command line %j: exit 0, sent as the app reads it', async (args, data, view) => {
+  const auth = ['--access-token', 't', '--project', PROJECT];
+  const { code, out } = await push(['--title', 'x', ...args, '--token', 'd', ...auth, '--json']);
+  const report = JSON.parse(out);
+  expect([code, report.errors, report.warnings]).toEqual([0, [], []]);
+  expect(seen).toHaveLength(1);
+  const { message } = JSON.parse(seen[0]!.body);
+  expect(message.data).toEqual({ title: 'x', ...data });
+  expect(message.android).toEqual(
+    args.includes('28d') ? { priority: 'HIGH', ttl: '2419200s' } : { priority: 'HIGH' },
+  );
+  expect(report.app).toMatchObject(view);
 });
 
 it('a key file whose token address is plain http to another machine is refused', async () => {

@@ -14,7 +14,7 @@ import { userAgentTag } from '../src/webpage/WebPageController';
 import { startRawHttpServer, type RawHttpServer } from '../test/rawHttp';
 import { FAKE_TIMERS_WITH_IO, untilIo } from '../test/time';
 import { siteCheckCli } from './site-check';
-import { appUserAgent, PAGE_MAX_BYTES, PAGE_MAX_REDIRECTS, type Report } from './site-check/checks';
+import { appUserAgent, type Report } from './site-check/checks';
 import { nodeHttpFetch } from './site-check/http';
 
 /** Shorter than every limit of the app, so hangs end quickly; the limits themselves are the app's. */
@@ -410,6 +410,25 @@ describe('a hostile site', () => {
     },
   );
 
+  it.each<[string, Record<string, Raw>, () => string]>([
+    [
+      'answers 404',
+      { '/': status('404 Not Found') },
+      () => 'HTTP 404; the app shows this error page as the site',
+    ],
+    [
+      // To the demo site, on another port: another origin, which answers.
+      'redirects off the site',
+      { '/': redirect(() => site.httpUrl) },
+      () => `the start page leads to ${site.httpUrl}, off the site; the app opens it outside`,
+    ],
+  ])('a start page that %s fails, exit 1', async (_, page, detail) => {
+    answers = { ...page, '*': status('404 Not Found') };
+    const { code, find } = await run();
+    expect(code).toBe(1);
+    expect(find('page')).toEqual({ id: 'page', status: 'fail', detail: detail() });
+  });
+
   it('an endless start page is read only up to the cap', async () => {
     const chunk = Buffer.alloc(64 * 1024, 'a');
     let sent = 0;
@@ -437,10 +456,10 @@ describe('a hostile site', () => {
     expect(find('page.size')).toEqual({
       id: 'page.size',
       status: 'warn',
-      detail: `more than ${PAGE_MAX_BYTES} bytes; the check read only those (the links below are theirs)`,
+      detail: 'more than 8388608 bytes; the check read only those (the links below are theirs)',
     });
     // What the socket buffers beyond the cap, and no more.
-    expect(sent).toBeLessThan(PAGE_MAX_BYTES + 16 * 1024 * 1024);
+    expect(sent).toBeLessThan(8 * 1024 * 1024 + 16 * 1024 * 1024);
   }, 20_000);
 
   it.each([
@@ -452,7 +471,7 @@ describe('a hostile site', () => {
     [
       'an endless chain',
       (p: string) => `/n${Number(p.slice(2) || 0) + 1}`,
-      `more than ${PAGE_MAX_REDIRECTS} redirects (BASE → BASEn1 → BASEn2 → BASEn3 → …)`,
+      'more than 20 redirects (BASE → BASEn1 → BASEn2 → BASEn3 → …)',
     ],
   ])('%s of redirects is reported as such, exit 1', async (_, to, words) => {
     const hops: string[] = [];
@@ -470,7 +489,8 @@ describe('a hostile site', () => {
       words.replaceAll('BASE', base) +
         '; the web view gives up (ERR_TOO_MANY_REDIRECTS) and the app shows its offline page',
     );
-    expect(hops).toHaveLength(PAGE_MAX_REDIRECTS + 1);
+    // The web view's limit: the start page and 20 redirects are asked for, no more.
+    expect(hops).toHaveLength(21);
   });
 });
 

@@ -88,9 +88,10 @@ describe('parseInsideHosts', () => {
   it('reads none from an empty or missing setting, and trims the entries', () => {
     expect(parseInsideHosts(undefined)).toEqual([]);
     expect(parseInsideHosts(' ')).toEqual([]);
-    expect(parseInsideHosts('pay.example.com , xn--bcher-kva.example')).toEqual([
+    expect(parseInsideHosts('pay.example.com , xn--bcher-kva.example,x.pay.example')).toEqual([
       'pay.example.com',
       'xn--bcher-kva.example',
+      'x.pay.example',
     ]);
   });
 
@@ -118,6 +119,8 @@ describe('parseSiteBase', () => {
       'xn--mgbh0fb.test',
     );
     expect(parseSiteBase('http://[::1]:8080/', true).siteHost).toBe('[::1]');
+    // A one-letter label, as a mobile site has.
+    expect(parseSiteBase('https://m.shop.example/', false).siteHost).toBe('m.shop.example');
   });
 
   it.each([

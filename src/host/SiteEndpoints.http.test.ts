@@ -7,13 +7,15 @@ import { FAKE_TIMERS_WITH_IO, untilIo } from '../../test/time';
 import { TimeoutError } from '../lib/withTimeout';
 import {
   acknowledge,
-  ANSWER_MAX_BYTES,
   fetchManifest,
-  MANIFEST_MAX_BYTES,
   postAction,
   RefusedAnswerError,
   type EndpointDeps,
 } from './SiteEndpoints';
+
+// The largest answers the app reads: 16 KB from an endpoint, 64 KB of manifest.
+const ANSWER_MAX_BYTES = 16 * 1024;
+const MANIFEST_MAX_BYTES = 64 * 1024;
 
 /** Shorter than every endpoint's own limit; the production limits are checked in SiteEndpoints.test. */
 const TEST_LIMIT_MS = 400;

@@ -6,13 +6,15 @@ import { fuzzParams } from '../../test/fuzz';
 import { isJsonObject, jsonText } from '../lib/json';
 import {
   acknowledge,
-  ANSWER_MAX_BYTES,
   fetchManifest,
-  MANIFEST_MAX_BYTES,
   postAction,
   RefusedAnswerError,
   type FetchLike,
 } from './SiteEndpoints';
+
+// The largest answers the app reads: 16 KB from an endpoint, 64 KB of manifest.
+const ANSWER_MAX_BYTES = 16 * 1024;
+const MANIFEST_MAX_BYTES = 64 * 1024;
 
 const SITE = 'https://korvalis.test/';
 

@@ -4,8 +4,11 @@ import { startDemoSite, type DemoSite } from '../../site/server';
 import { nodeFetch } from '../../test/nodeFetch';
 import { FAKE_TIMERS_WITH_IO, untilIo } from '../../test/time';
 import { checkForUpdate, type UpdateCheckDeps, type UpdateCheckState } from './UpdateChecker';
-import { MANIFEST_LIMIT_MS, MANIFEST_MAX_BYTES } from '../host/SiteEndpoints';
+import { MANIFEST_LIMIT_MS } from '../host/SiteEndpoints';
 import type { UpdateOffer } from './updateDialogs';
+
+// The largest manifest the app reads.
+const MANIFEST_MAX_BYTES = 64 * 1024;
 
 let site: DemoSite;
 beforeAll(async () => {

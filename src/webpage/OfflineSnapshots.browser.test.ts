@@ -5,8 +5,11 @@ import { temporaryFiles, type TemporaryFiles } from '../../test/chromium/nodeFil
 import { siteUrl } from '../../test/chromium/ports';
 import { chromiumSuite, waitFor } from '../../test/chromium/suite';
 import { OfflineSnapshotStore } from './OfflineSnapshotStore';
-import { SAVED_COPY_NOTICE, STILL_OFFLINE_NOTICE } from './offlineHandling';
 import { createWebPageHooks } from './webPageHooks';
+
+// The notices as the customer reads them.
+const SAVED_COPY_NOTICE = 'لا يوجد اتصال — هذه آخر نسخة محفوظة من الصفحة. اسحب للأسفل للتحديث.';
+const STILL_OFFLINE_NOTICE = 'لا يزال الاتصال مقطوعًا. حاول بعد قليل.';
 
 const suite = chromiumSuite();
 let siteDown = false;

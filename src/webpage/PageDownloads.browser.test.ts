@@ -3,15 +3,13 @@
 import type { ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
 import { hostUrl, siteUrl } from '../../test/chromium/ports';
 import { chromiumSuite } from '../../test/chromium/suite';
-import {
-  DOWNLOAD_FAILED_NOTICE,
-  DOWNLOAD_LIMIT_BYTES,
-  DOWNLOAD_TOO_LARGE_NOTICE,
-  downloadSavedNotice,
-  handlePageDownload,
-  type PageDownloadDeps,
-} from './PageDownloads';
+import { handlePageDownload, type PageDownloadDeps } from './PageDownloads';
 import { pageBridgeScript } from './PageBridgeScript';
+
+// The notices as the customer reads them.
+const SAVED = (name: string) => `حُفظ الملف «${name}» في التنزيلات`;
+const TOO_LARGE = 'الملف أكبر من أن يُحفظ (الحد 10 ميغابايت)';
+const FAILED = 'تعذّر حفظ الملف';
 
 const suite = chromiumSuite();
 
@@ -66,7 +64,7 @@ describe('the blob reader', () => {
     const { d, saved, notices } = deps(web);
     await handlePageDownload({ downloadUrl: url, url: siteUrl('/orders.php') }, d);
     expect(saved).toEqual([['فاتورة 1042.pdf', 'application/pdf', base64Of(70_000)]]);
-    expect(notices).toEqual([downloadSavedNotice('فاتورة 1042.pdf')]);
+    expect(notices).toEqual([SAVED('فاتورة 1042.pdf')]);
   });
 
   it('a blob without a link in the document is saved with no name of its own', async () => {
@@ -79,12 +77,12 @@ describe('the blob reader', () => {
 
   it('refuses a blob over the limit without reading it', async () => {
     const web = await open(siteUrl('/orders.php'));
-    const url = await makeBlob(web, DOWNLOAD_LIMIT_BYTES + 1, 'application/zip');
+    const url = await makeBlob(web, 10 * 1024 * 1024 + 1, 'application/zip');
     const { d, saved, notices } = deps(web);
     // The web view gave no length: the page measures the blob.
     await handlePageDownload({ downloadUrl: url, url: siteUrl('/orders.php') }, d);
     expect(saved).toEqual([]);
-    expect(notices).toEqual([DOWNLOAD_TOO_LARGE_NOTICE]);
+    expect(notices).toEqual([TOO_LARGE]);
   });
 
   it('a revoked blob fails with the notice', async () => {
@@ -94,7 +92,7 @@ describe('the blob reader', () => {
     const { d, saved, notices } = deps(web);
     await handlePageDownload({ downloadUrl: url, url: siteUrl('/orders.php') }, d);
     expect(saved).toEqual([]);
-    expect(notices).toEqual([DOWNLOAD_FAILED_NOTICE]);
+    expect(notices).toEqual([FAILED]);
   });
 
   it('with the document-start script: a link made, clicked and revoked at once still names and gives the file', async () => {
@@ -121,6 +119,6 @@ describe('the blob reader', () => {
     const { d, saved, notices } = deps(web);
     await handlePageDownload({ downloadUrl: url, url: siteUrl('/orders.php') }, d);
     expect(saved).toEqual([]);
-    expect(notices).toEqual([DOWNLOAD_FAILED_NOTICE]);
+    expect(notices).toEqual([FAILED]);
   });
 });

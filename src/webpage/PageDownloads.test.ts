@@ -1,12 +1,15 @@
 import {
-  DOWNLOAD_FAILED_NOTICE,
-  DOWNLOAD_TOO_LARGE_NOTICE,
   dispositionFileName,
-  downloadSavedNotice,
   handlePageDownload,
   readDataUrl,
   type PageDownloadDeps,
 } from './PageDownloads';
+
+// The notices as the customer reads them.
+const SAVED = (name: string) => `حُفظ الملف «${name}» في التنزيلات`;
+const TOO_LARGE = 'الملف أكبر من أن يُحفظ (الحد 10 ميغابايت)';
+const FAILED = 'تعذّر حفظ الملف';
+const LIMIT = 10 * 1024 * 1024;
 
 describe('dispositionFileName', () => {
   it.each([
@@ -65,14 +68,14 @@ describe('handlePageDownload', () => {
   it('a data: address that came without its body (over the native cap) is too large', async () => {
     const { d, notices } = deps();
     await handlePageDownload({ downloadUrl: 'data:text/plain', truncated: true, url: site }, d);
-    expect(notices).toEqual([DOWNLOAD_TOO_LARGE_NOTICE]);
+    expect(notices).toEqual([TOO_LARGE]);
     expect(d.saveDownload).not.toHaveBeenCalled();
   });
 
   it('the page saying its blob is too large ends with the size notice', async () => {
     const { d, notices } = deps({ callAsyncFunction: jest.fn(async () => ({ tooLarge: true })) });
     await handlePageDownload({ downloadUrl: 'blob:https://korvalis.test/1', url: site }, d);
-    expect(notices).toEqual([DOWNLOAD_TOO_LARGE_NOTICE]);
+    expect(notices).toEqual([TOO_LARGE]);
   });
 
   it('a refusal of the host (storage permission, full disk) ends with the failure notice', async () => {
@@ -82,7 +85,7 @@ describe('handlePageDownload', () => {
       ),
     });
     await handlePageDownload({ downloadUrl: 'data:text/plain,a', url: site }, d);
-    expect(notices).toEqual([DOWNLOAD_FAILED_NOTICE]);
+    expect(notices).toEqual([FAILED]);
   });
 
   it('names the file as the host saved it ("name (2)")', async () => {
@@ -95,6 +98,63 @@ describe('handlePageDownload', () => {
       },
       d,
     );
-    expect(notices).toEqual([downloadSavedNotice('a (2).txt')]);
+    expect(notices).toEqual([SAVED('a (2).txt')]);
+  });
+
+  const named = { contentDisposition: 'attachment; filename=orders.csv', url: site };
+
+  it.each([
+    // Plain text, one to three bytes past a whole number of base64 groups.
+    ['data:text/csv,a', 'a'],
+    ['data:text/csv,ab', 'ab'],
+    ['data:text/csv,abc', 'abc'],
+    ['data:text/csv,id,name', 'id,name'],
+    // A character past U+FFFF (two UTF-16 units) is its four UTF-8 bytes.
+    ['data:text/csv,😀', '😀'],
+    ['data:text/csv;base64,YQ==', 'a'],
+    ['data:text/csv;base64,YWI=', 'ab'],
+    ['data:text/csv;base64,YWJj', 'abc'],
+    ['data:text/csv;base64,aWQsbmFtZQ==', 'id,name'],
+  ])('%s is saved with exactly its bytes', async (address, bytes) => {
+    const { d, notices } = deps();
+    await handlePageDownload({ ...named, downloadUrl: address }, d);
+    const saved = jest.mocked(d.saveDownload).mock.calls;
+    expect(saved).toEqual([['orders.csv', 'text/csv', Buffer.from(bytes).toString('base64')]]);
+    expect(Buffer.from(saved[0]![2], 'base64')).toEqual(Buffer.from(bytes));
+    expect(notices).toEqual([SAVED('orders.csv')]);
+  });
+
+  // 10 MiB is 1 past a whole number of base64 groups ("=="), 10 MiB + 1 is 2 past ("=").
+  it.each([
+    [LIMIT - 1, true],
+    [LIMIT, true],
+    [LIMIT + 1, false],
+  ])('a base64 data: file of %s bytes is saved: %s', async (size, saved) => {
+    const { d, notices } = deps();
+    const data = Buffer.alloc(size, 7).toString('base64');
+    await handlePageDownload({ ...named, downloadUrl: `data:application/zip;base64,${data}` }, d);
+    expect(notices).toEqual([saved ? SAVED('orders.csv') : TOO_LARGE]);
+    expect(jest.mocked(d.saveDownload).mock.calls.length).toBe(saved ? 1 : 0);
+  });
+
+  it.each([
+    [LIMIT, true],
+    [LIMIT + 1, false],
+  ])('a blob of a declared %s bytes is read in the page: %s', async (contentLength, read) => {
+    const { d, notices } = deps();
+    await handlePageDownload(
+      { ...named, downloadUrl: 'blob:https://korvalis.test/1', contentLength },
+      d,
+    );
+    if (read) {
+      // The page stops at the same limit for a blob whose length the web view did not know.
+      expect(d.callAsyncFunction).toHaveBeenCalledWith(expect.any(String), {
+        url: 'blob:https://korvalis.test/1',
+        limit: 10485760,
+      });
+    } else {
+      expect(d.callAsyncFunction).not.toHaveBeenCalled();
+      expect(notices).toEqual([TOO_LARGE]);
+    }
   });
 });

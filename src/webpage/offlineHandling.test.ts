@@ -3,16 +3,14 @@ import { writeFileSync } from 'node:fs';
 import { temporaryFiles, type TemporaryFiles } from '../../test/chromium/nodeFiles';
 import { advance, flushPromises } from '../../test/time';
 import { OfflineSnapshotStore } from './OfflineSnapshotStore';
-import {
-  createOfflineHandling,
-  isCacheMiss,
-  LOAD_END_SETTLE_MS,
-  SAVED_COPY_NOTICE,
-  SLOW_CONNECTION_NOTICE,
-  SLOW_LOAD_MS,
-  STILL_OFFLINE_NOTICE,
-} from './offlineHandling';
+import { createOfflineHandling, isCacheMiss, LOAD_END_SETTLE_MS } from './offlineHandling';
 import type { WebViewHandle } from './WebViewHandle';
+
+// The notices as the customer reads them, and when the slow one comes.
+const SAVED_COPY_NOTICE = 'لا يوجد اتصال — هذه آخر نسخة محفوظة من الصفحة. اسحب للأسفل للتحديث.';
+const SLOW_CONNECTION_NOTICE = 'الاتصال بطيء… ما زلنا نحاول';
+const SLOW_LOAD_MS = 12_000;
+const STILL_OFFLINE_NOTICE = 'لا يزال الاتصال مقطوعًا. حاول بعد قليل.';
 
 const SITE = 'https://korvalis.test/';
 

@@ -11,9 +11,11 @@ import { advance } from '../../test/time';
 import { createExecution } from '../core/LaunchState';
 import { hostChannel } from '../host/NativeHostChannel';
 import { OfflineSnapshotStore } from './OfflineSnapshotStore';
-import { SAVED_COPY_NOTICE } from './offlineHandling';
 import { OFFLINE_PAGE_URL, WebPageScreen } from './WebPageScreen';
 import { createWebPageHooks } from './webPageHooks';
+
+// The notices as the customer reads them.
+const SAVED_COPY_NOTICE = 'لا يوجد اتصال — هذه آخر نسخة محفوظة من الصفحة. اسحب للأسفل للتحديث.';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/mocks/androidWebView'));
 

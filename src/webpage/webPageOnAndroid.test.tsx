@@ -16,12 +16,6 @@ import { advance } from '../../test/time';
 import { createExecution } from '../core/LaunchState';
 import { hostChannel } from '../host/NativeHostChannel';
 import { OfflineSnapshotStore } from './OfflineSnapshotStore';
-import {
-  SAVED_COPY_NOTICE,
-  SLOW_CONNECTION_NOTICE,
-  SLOW_LOAD_MS,
-  STILL_OFFLINE_NOTICE,
-} from './offlineHandling';
 import { SCROLL_FOCUSED_FIELD_SCRIPT } from './focusedField';
 import {
   OFFLINE_PAGE_URL,
@@ -30,6 +24,12 @@ import {
   type WebPageScreenRef,
 } from './WebPageScreen';
 import { createWebPageHooks } from './webPageHooks';
+
+// The notices as the customer reads them, and when the slow one comes.
+const SAVED_COPY_NOTICE = 'لا يوجد اتصال — هذه آخر نسخة محفوظة من الصفحة. اسحب للأسفل للتحديث.';
+const SLOW_CONNECTION_NOTICE = 'الاتصال بطيء… ما زلنا نحاول';
+const SLOW_LOAD_MS = 12_000;
+const STILL_OFFLINE_NOTICE = 'لا يزال الاتصال مقطوعًا. حاول بعد قليل.';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/mocks/androidWebView'));
 
@@ -133,6 +133,20 @@ describe('every load the app asks for reaches the native view', () => {
     expect(shown(web())).toBe(START);
   });
 
+  it('a pull to refresh on a working page after an offline failure reloads the page shown', async () => {
+    androidWebViews.configure({ network: (url) => (url.includes('cart') ? offline() : 'ok') });
+    const { ref, web } = await renderScreen();
+    await follow(web(), SITE + 'cart.php');
+    expect(shown(web())).toBe(OFFLINE_PAGE_URL);
+    await follow(web(), SITE + 'products.php');
+    expect(shown(web())).toBe(SITE + 'products.php');
+
+    await act(() => ref.current!.controller().refresh());
+    await run();
+    expect(web().loads.at(-1)).toEqual({ url: SITE + 'products.php', via: 'reload' });
+    expect(shown(web())).toBe(SITE + 'products.php');
+  });
+
   it('a page that fails twice shows its saved copy both times', async () => {
     const { ref, web } = await renderScreen();
     await follow(web(), SITE + 'cart.php');
@@ -189,6 +203,31 @@ describe('the back key while offline', () => {
     expect(web().commands.map((c) => c.name)).not.toContain('goBack');
   });
 
+  it.each([
+    ['the retry link', (web: AndroidNativeWebView) => follow(web, RETRY_LINK)],
+    [
+      'a pull to refresh',
+      async (_web: AndroidNativeWebView, ref: RefObject<WebPageScreenRef | null>) => {
+        await act(() => ref.current!.controller().refresh());
+        await run();
+      },
+    ],
+  ])(
+    'a start page that failed and loaded again through %s: back goes back, not out',
+    async (_name, retry) => {
+      androidWebViews.configure({ network: offline });
+      const { ref, web } = await renderScreen();
+      expect(shown(web())).toBe(OFFLINE_PAGE_URL);
+      androidWebViews.configure({ network: () => 'ok' });
+      await retry(web(), ref);
+      expect(shown(web())).toBe(START);
+      await follow(web(), SITE + 'products.php');
+
+      expect(await back(ref)).toBe(true);
+      expect(shown(web())).toBe(START);
+    },
+  );
+
   it('back on a failed page that loads again shows it and goes no further', async () => {
     const { ref, web } = await renderScreen();
     androidWebViews.configure({ network: (url) => (url.includes('cart') ? offline() : 'ok') });
@@ -227,24 +266,74 @@ describe('the still-offline notice with Android event order', () => {
 
 describe('a slow server', () => {
   const bar = () => screen.queryByTestId('webpage-progress');
-  const tapAndWait = async (web: AndroidNativeWebView, ms: number) => {
-    act(() => void web.followLink(SITE + 'checkout.php'));
+  const tapAndWait = async (
+    web: AndroidNativeWebView,
+    ms: number,
+    link = SITE + 'checkout.php',
+  ) => {
+    act(() => void web.followLink(link));
     await run(ms, 100);
   };
 
-  it('a tapped link shows the bar at once and the slow notice 12 s after the tap', async () => {
-    androidWebViews.configure({ answerMs: (url) => (url.includes('checkout') ? 30_000 : 0) });
-    const { web } = await renderScreen();
-    expect(bar()).toBeNull();
-    await tapAndWait(web(), 500);
-    // The web view has reported nothing of the load yet: the page shown is the one before.
-    expect(shown(web())).toBe(START);
-    expect(bar()).toBeTruthy();
-    await run(SLOW_LOAD_MS - 1000, 100);
-    expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
-    await run(1000, 100);
-    expect(notice(SLOW_CONNECTION_NOTICE)).toBeTruthy();
-  });
+  it.each([SITE + 'checkout.php', SITE + 'product.php?id=7#reviews'])(
+    'a tapped link (%s) shows the bar at once and the slow notice 12 s after the tap',
+    async (link) => {
+      androidWebViews.configure({ answerMs: (url) => (url === link ? 30_000 : 0) });
+      const { web } = await renderScreen();
+      expect(bar()).toBeNull();
+      await tapAndWait(web(), 500, link);
+      // The web view has reported nothing of the load yet: the page shown is the one before.
+      expect(shown(web())).toBe(START);
+      expect(bar()).toBeTruthy();
+      await run(SLOW_LOAD_MS - 1000, 100);
+      expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+      await run(1000, 100);
+      expect(notice(SLOW_CONNECTION_NOTICE)).toBeTruthy();
+    },
+  );
+
+  it.each<[string, 'download' | { redirect: string }]>([
+    ['a download', 'download'],
+    ['another app (a redirect to WhatsApp)', { redirect: 'whatsapp://send?text=7' }],
+    ['another app (a redirect off the site)', { redirect: 'https://bank.outside.test/pay' }],
+  ])(
+    'a tap that turns into %s ends the bar and never shows the slow notice',
+    async (_, outcome) => {
+      const link = SITE + 'invoice.php?id=7';
+      androidWebViews.configure({
+        answerMs: (url) => (url === link ? 2_000 : 0),
+        network: (url) => (url === link ? outcome : 'ok'),
+      });
+      const { web } = await renderScreen();
+      await tapAndWait(web(), 500, link);
+      expect(bar()).toBeTruthy();
+      await run(2_000, 100);
+      expect(bar()).toBeNull();
+      expect(shown(web())).toBe(START);
+      if (outcome === 'download') expect(web().downloadManager.map((d) => d.url)).toEqual([link]);
+      else expect(web().answers.at(-1)).toMatchObject({ url: outcome.redirect, allowed: false });
+      await run(SLOW_LOAD_MS + 1000, 100);
+      expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+    },
+  );
+
+  it.each(['tel:+100200300', 'whatsapp://send?text=hi', 'https://outside.test/'])(
+    'a tap on %s while a page is still loading leaves its bar and its slow notice',
+    async (link) => {
+      androidWebViews.configure({ loadMs: (url) => (url.includes('checkout') ? 30_000 : 0) });
+      const { web } = await renderScreen();
+      const tapped = Date.now();
+      await tapAndWait(web(), 500);
+      expect(shown(web())).toBe(SITE + 'checkout.php');
+      expect(await follow(web(), link)).toBe(false);
+      expect(bar()).toBeTruthy();
+      await run(tapped + SLOW_LOAD_MS - Date.now() - 200, 100);
+      expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+      await run(300, 100);
+      expect(notice(SLOW_CONNECTION_NOTICE)).toBeTruthy();
+      expect(bar()).toBeTruthy();
+    },
+  );
 
   it('the answer committing later is the same load: the notice still comes 12 s after the tap', async () => {
     androidWebViews.configure({
@@ -291,9 +380,21 @@ describe('a slow server', () => {
     },
   );
 
-  it('a link the app opens elsewhere starts nothing', async () => {
+  it('a start address with a fragment (an app link to a part of a page) shows the bar and loads', async () => {
+    androidWebViews.configure({ answerMs: () => 2_000 });
+    const { web } = await renderScreen(SITE + 'product.php?id=7#reviews');
+    expect(bar()).toBeTruthy();
+    await run(2_500, 100);
+    expect(shown(web())).toBe(SITE + 'product.php?id=7#reviews');
+    expect(bar()).toBeNull();
+  });
+
+  it.each([
+    ['a link the app opens elsewhere', 'https://outside.test/', false],
+    ['a link to a fragment of the page shown', START + '#reviews', true],
+  ])('%s starts nothing', async (_, link, allowed) => {
     const { web } = await renderScreen();
-    expect(await follow(web(), 'https://outside.test/')).toBe(false);
+    expect(await follow(web(), link)).toBe(allowed);
     expect(bar()).toBeNull();
     await run(SLOW_LOAD_MS + 1000, 100);
     expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();

@@ -11,18 +11,16 @@ import { temporaryFiles, type TemporaryFiles } from '../../test/chromium/nodeFil
 import { advance } from '../../test/time';
 import { createExecution } from '../core/LaunchState';
 import { hostChannel } from '../host/NativeHostChannel';
-import {
-  DOWNLOAD_FAILED_NOTICE,
-  DOWNLOAD_LIMIT_BYTES,
-  DOWNLOAD_TOO_LARGE_NOTICE,
-  downloadSavedNotice,
-  DOWNLOADING_MESSAGE,
-} from './PageDownloads';
 import { WebPageScreen, type WebPageScreenRef } from './WebPageScreen';
 import { createWebPageHooks } from './webPageHooks';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/mocks/androidWebView'));
 
+// The texts as the customer reads them.
+const SAVED = (name: string) => `حُفظ الملف «${name}» في التنزيلات`;
+const TOO_LARGE = 'الملف أكبر من أن يُحفظ (الحد 10 ميغابايت)';
+const FAILED = 'تعذّر حفظ الملف';
+const DOWNLOADING = 'جارٍ تنزيل الملف';
 const SITE = 'https://korvalis.test/';
 const START = SITE + 'orders.php';
 const OUTSIDE = 'https://pay.outside.test/checkout';
@@ -112,12 +110,13 @@ describe('downloads', () => {
     });
     await run();
     expect(saves.mock.calls).toEqual([['فاتورة 1042.pdf', 'application/pdf', 'JVBERg==']]);
-    expect(notice(downloadSavedNotice('فاتورة 1042.pdf'))).toBeTruthy();
+    expect(notice(SAVED('فاتورة 1042.pdf'))).toBeTruthy();
   });
 
   it.each([
     ['base64', 'data:text/csv;base64,YSxiCjEsMg==', 'text/csv', 'YSxiCjEsMg=='],
     ['percent-encoded', 'data:text/csv;charset=utf-8,a%2Cb%0A%D8%B3', 'text/csv', 'YSxiCtiz'],
+    ['plain', 'data:text/csv,id,name', 'text/csv', 'aWQsbmFtZQ=='],
   ])('a %s data: file is saved without asking the page', async (_kind, url, mime, data) => {
     const { web } = await renderScreen();
     const before = web().evaluated.length;
@@ -125,17 +124,17 @@ describe('downloads', () => {
     await run();
     expect(saves.mock.calls).toEqual([['orders.csv', mime, data]]);
     expect(web().evaluated.length).toBe(before);
-    expect(notice(downloadSavedNotice('orders.csv'))).toBeTruthy();
+    expect(notice(SAVED('orders.csv'))).toBeTruthy();
   });
 
   it('a blob over the limit is refused with the size notice and nothing read', async () => {
     const { web } = await renderScreen();
     const before = web().evaluated.length;
     act(() =>
-      web().download('blob:https://korvalis.test/big', { contentLength: DOWNLOAD_LIMIT_BYTES + 1 }),
+      web().download('blob:https://korvalis.test/big', { contentLength: 10 * 1024 * 1024 + 1 }),
     );
     await run();
-    expect(notice(DOWNLOAD_TOO_LARGE_NOTICE)).toBeTruthy();
+    expect(notice(TOO_LARGE)).toBeTruthy();
     expect(web().evaluated.length).toBe(before);
     expect(saves).not.toHaveBeenCalled();
   });
@@ -148,7 +147,7 @@ describe('downloads', () => {
     act(() => web().pageMessage(JSON.stringify({ bridge: 'reply', key, ok: false })));
     await run();
     expect(saves).not.toHaveBeenCalled();
-    expect(notice(DOWNLOAD_FAILED_NOTICE)).toBeTruthy();
+    expect(notice(FAILED)).toBeTruthy();
   });
 
   it('pages of other origins get nothing: no page call, no save, no notice', async () => {
@@ -162,7 +161,7 @@ describe('downloads', () => {
     expect(web().evaluated.length).toBe(before);
     expect(saves).not.toHaveBeenCalled();
     expect(web().downloadManager).toEqual([]);
-    expect(notice(DOWNLOAD_FAILED_NOTICE)).toBeNull();
+    expect(notice(FAILED)).toBeNull();
   });
 
   it('an https file of a site page goes to DownloadManager with the Arabic texts', async () => {
@@ -179,12 +178,12 @@ describe('downloads', () => {
       {
         url: 'https://files.korvalis-cdn.test/inv/1042',
         title: 'invoice-1042.pdf',
-        description: DOWNLOADING_MESSAGE,
-        toast: DOWNLOADING_MESSAGE,
+        description: DOWNLOADING,
+        toast: DOWNLOADING,
       },
     ]);
     // The plain-http one is not fetched: the failure notice says so.
-    expect(notice(DOWNLOAD_FAILED_NOTICE)).toBeTruthy();
+    expect(notice(FAILED)).toBeTruthy();
   });
 });
 

@@ -160,6 +160,48 @@ describe('the Android web view double', () => {
     expect(web.historyList()).toEqual({ urls: ['https://a.test/'], index: 0 });
   });
 
+  it.each([
+    ['a file', 'download' as const, []],
+    ['a redirect the app refuses', { redirect: 'https://c.test/' }, ['ask https://c.test/']],
+  ])(
+    'a link answered with %s commits nothing: progress ends on the page shown',
+    async (_, outcome, asked) => {
+      androidWebViews.configure({ network: (url) => (url.endsWith('/f') ? outcome : 'ok') });
+      const progress: string[] = [];
+      const { log } = mount({
+        siteOriginRules: ['https://a.test'],
+        onLoadProgress: (e: any) => progress.push(`${e.nativeEvent.url} ${e.nativeEvent.progress}`),
+      });
+      await run();
+      const web = androidWebViews.last();
+      log.length = 0;
+      progress.length = 0;
+      await act(async () => void web.followLink('https://a.test/f'));
+      await run();
+      expect(log.map((l) => l.replace(/ isTopFrame=.*/, ''))).toEqual([
+        'ask https://a.test/f',
+        ...asked,
+      ]);
+      expect(progress).toEqual(['https://a.test/ 0.1', 'https://a.test/ 1']);
+      expect(web.currentUrl).toBe('https://a.test/');
+      expect(web.canGoBack()).toBe(false);
+    },
+  );
+
+  it('a link to a fragment of the page shown is a history update, not a load', async () => {
+    const { log } = mount({ siteOriginRules: ['https://a.test'] });
+    await run();
+    const web = androidWebViews.last();
+    log.length = 0;
+    await act(async () => void web.followLink('https://a.test/#reviews'));
+    await run();
+    expect(log).toEqual([
+      'ask https://a.test/#reviews isTopFrame=true',
+      'start https://a.test/#reviews loading=false',
+    ]);
+    expect(web.loads.map((l) => l.url)).toEqual(['https://a.test/']);
+  });
+
   it('has loadUrl on the ref only when patched; it loads even the address shown', async () => {
     const { ref } = mount();
     await run();

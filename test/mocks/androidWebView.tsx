@@ -26,7 +26,12 @@ const BLANK_URL = 'about:blank';
 /** RNCWebViewManagerImpl.MAX_DOWNLOAD_EVENT_URL (the patch). */
 const MAX_DOWNLOAD_EVENT_URL = 16 * 1024 * 1024;
 
-export type LoadOutcome = 'ok' | { code: number; description: string };
+/**
+ * What the server gives for a main-frame load: a page, a failure, a file (the download listener
+ * takes it), or a redirect, which is put to the navigation question like a link.
+ */
+export type LoadOutcome =
+  'ok' | 'download' | { redirect: string } | { code: number; description: string };
 
 export type AndroidWebViewConfig = {
   /** The native-layer patch is applied. */
@@ -385,7 +390,11 @@ export class AndroidNativeWebView {
       if (this.dead) return resolve(false);
       const decide = (allowed: boolean, by: string) => {
         this.answers.push({ url, isMainFrame, allowed, by });
-        if (allowed && isMainFrame) this.startLoad(url, 'link');
+        // A link to a fragment of the document shown is a same-document navigation: the page
+        // scrolls and doUpdateVisitedHistory reports it, with no page start or finish. Whether
+        // the question is asked for it at all differs between web view versions; it is asked here.
+        if (allowed && isMainFrame && this.isFragmentOfShown(url)) this.historyUpdate(url);
+        else if (allowed && isMainFrame) this.startLoad(url, 'link');
         resolve(allowed);
       };
       // The patch: a main-frame request on a site origin rule is allowed without waiting; the
@@ -426,6 +435,11 @@ export class AndroidNativeWebView {
         decide(shouldStart, 'answer');
       }, jsBusyMs);
     });
+  }
+
+  private isFragmentOfShown(url: string): boolean {
+    const base = (text: string) => text.split('#', 1)[0];
+    return url.includes('#') && this.url !== null && base(url) === base(this.url);
   }
 
   /**
@@ -637,6 +651,30 @@ export class AndroidNativeWebView {
       this.url = url;
     };
     const startsAtOnce = !byPage && reportsStartAtOnce(via);
+    if (outcome === 'download' || (typeof outcome === 'object' && 'redirect' in outcome)) {
+      this.queue(() => {
+        this.progress = 10;
+        this.dispatch('onLoadingProgress', { ...this.event(this.url), progress: 0.1 });
+      });
+      // Nothing commits: the page shown stays. A file goes to the download listener and the
+      // navigation stops, which onProgressChanged reports as 100 for the page shown; a redirect
+      // is asked about (shouldOverrideUrlLoading), and one the app refuses stops the same way.
+      const stop = () => {
+        this.progress = 100;
+        this.dispatch('onLoadingProgress', { ...this.event(this.url), progress: 1 });
+      };
+      this.queue(() => {
+        if (outcome === 'download') {
+          stop();
+          this.download(url);
+        } else {
+          void this.followLink(outcome.redirect).then((allowed) => {
+            if (!allowed && !this.dead) this.queue(stop);
+          });
+        }
+      }, config.answerMs(url));
+      return;
+    }
     // onPageStarted: mLastLoadFailed = false; unpatched (or without the document-start feature) the
     // injectedJavaScriptBeforeContentLoaded script is evaluated here.
     this.queue(() => {
