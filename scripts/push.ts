@@ -9,6 +9,7 @@ import appConfig from '../app.config';
 import { parseSiteBase, SiteBaseError } from '../src/core/siteBase';
 import { request, type FetchLike } from '../src/host/SiteEndpoints';
 import { dryRun, type AppView, type Finding } from './push/dryRun';
+import { safeText } from './push/safeText';
 import {
   accessTokenFor,
   checkSecureUrl,
@@ -176,6 +177,10 @@ type Values = {
 type Report = {
   ok: boolean;
   site: string;
+  /** Where the site came from: --site, the running preview, or the build's setting. */
+  siteFrom: 'option' | 'preview' | 'build';
+  /** Options that --preview leaves unused. */
+  ignored?: string[];
   errors: Finding[];
   warnings: Finding[];
   request: { url: string; body: FcmMessageBody } | null;
@@ -204,8 +209,23 @@ async function run(values: Values, deps: PushCliDeps): Promise<CliOutcome> {
   if (target === undefined && !values['dry-run'] && values.preview === undefined) {
     throw new UsageError('give --token DEVICE_TOKEN or --topic NAME (or --preview URL)');
   }
-  const site = parseSiteBase(values.site ?? defaultSite(), true).siteBase;
   const preview = values.preview !== undefined ? previewBase(values.preview) : null;
+  // The preview plays one site; its app judges the message against that one.
+  const previewSite = preview ? await siteOfPreview(preview, deps) : null;
+  const givenSite =
+    values.site !== undefined ? parseSiteBase(values.site, true).siteBase : undefined;
+  if (previewSite && givenSite !== undefined && givenSite !== previewSite) {
+    throw new UsageError(
+      `--site ${givenSite} is not the site of the preview at ${preview}, ${previewSite}: leave --site out`,
+    );
+  }
+  const site = previewSite ?? givenSite ?? parseSiteBase(defaultSite(), true).siteBase;
+  const siteFrom: Report['siteFrom'] = previewSite ? 'preview' : givenSite ? 'option' : 'build';
+  const ignored = preview
+    ? (['token', 'topic', 'credentials', 'access-token', 'project', 'ttl', 'fcm-url'] as const)
+        .filter((k) => values[k] !== undefined)
+        .map((k) => `--${k}`)
+    : [];
   const ttlSeconds = values.ttl !== undefined ? parseTtl(values.ttl) : undefined;
 
   const data =
@@ -221,7 +241,8 @@ async function run(values: Values, deps: PushCliDeps): Promise<CliOutcome> {
           pushId: values['push-id'],
           actions: values.action?.map(parseAction),
         });
-  const sending = !values['dry-run'] && target !== undefined;
+  // With --preview the preview is the only receiver: nothing goes to FCM.
+  const sending = !values['dry-run'] && target !== undefined && !preview;
   // Settings are checked before anything is sent anywhere.
   const auth = sending ? authFrom(values, deps.env) : null;
   const fcmUrl = values['fcm-url'] ?? FCM_URL;
@@ -248,6 +269,8 @@ async function run(values: Values, deps: PushCliDeps): Promise<CliOutcome> {
   const report: Report = {
     ok: errors.length === 0,
     site,
+    siteFrom,
+    ...(ignored.length > 0 && { ignored }),
     errors,
     warnings: findings.filter((f) => f.level === 'warning'),
     request: body && { url: sendUrl, body },
@@ -315,6 +338,27 @@ function previewBase(text: string): string {
 
 /** The route of the preview server that takes a data message from outside (preview/pushInbox.ts). */
 export const PREVIEW_PUSH_PATH = '__preview/api/push';
+const PREVIEW_SITE_PATH = '__preview/api/push-site';
+
+/** The site that the running preview's app is built for; a bad command line when none answers. */
+async function siteOfPreview(base: string, deps: PushCliDeps): Promise<string> {
+  try {
+    const answer = await request(
+      base + PREVIEW_SITE_PATH,
+      { method: 'GET' },
+      { ms: deps.limitMs ?? 10_000, maxBytes: 16 * 1024 },
+      { siteBase: base, fetch: deps.fetch },
+    );
+    const site = (JSON.parse(new TextDecoder().decode(answer.bytes)) as { site?: unknown }).site;
+    if (answer.status === 200 && typeof site === 'string')
+      return parseSiteBase(site, true).siteBase;
+    throw new Error(`it answered HTTP ${answer.status} without its site`);
+  } catch (e) {
+    throw new UsageError(
+      `--preview ${base}: no preview answers there (start it with npm start): ${safeText((e as Error).message)}`,
+    );
+  }
+}
 
 async function deliverToPreview(
   base: string,
@@ -349,13 +393,13 @@ async function deliverToPreview(
     return {
       url: base,
       delivered: false,
-      detail: `the preview refused it (HTTP ${answer.status}): ${String(json.error ?? '')}`,
+      detail: `the preview refused it (HTTP ${answer.status}): ${safeText(String(json.error ?? ''))}`,
     };
   } catch (e) {
     return {
       url: base,
       delivered: false,
-      detail: `no preview at ${base}: ${(e as Error).message}`,
+      detail: `no preview at ${base}: ${safeText((e as Error).message)}`,
     };
   }
 }
@@ -363,6 +407,16 @@ async function deliverToPreview(
 function formatReport(report: Report, values: Values): string {
   const lines: string[] = [];
   const view = report.app;
+  lines.push(
+    report.siteFrom === 'build'
+      ? `site: ${report.site} (the build's KORVALIS_SITE_BASE; give --site https://your-shop.example/ for your own)`
+      : `site: ${report.site}${report.siteFrom === 'preview' ? " (the preview's)" : ''}`,
+  );
+  if (report.ignored) {
+    lines.push(
+      `--preview delivers to the preview only: ${report.ignored.join(', ')} ignored, nothing sent to FCM`,
+    );
+  }
   if (report.request) {
     lines.push(
       values['dry-run'] ? 'FCM request (dry run: nothing sent):' : 'FCM request:',
@@ -403,7 +457,7 @@ function formatReport(report: Report, values: Values): string {
   if (report.fcm) {
     lines.push(
       report.fcm.ok
-        ? `sent: ${report.fcm.name}`
+        ? `sent: ${safeText(report.fcm.name)}`
         : `not sent: ${report.fcm.words}${report.fcm.code !== 'NO_TOKEN' ? ` (${report.fcm.code}${report.fcm.status ? `, HTTP ${report.fcm.status}` : ''}${report.fcm.detail ? `: ${report.fcm.detail}` : ''})` : ''}`,
     );
   }

@@ -36,9 +36,9 @@ export const APP_KEYS = [
   'url',
 ];
 
-/** Keys FCM refuses in a data map. */
-const reservedKey = (key: string) =>
-  ['from', 'notification', 'message_type'].includes(key) || /^(google|gcm)\./i.test(key);
+/** Keys FCM refuses in a data map, in any letter case. */
+export const reservedKey = (key: string) =>
+  /^(from|notification|message_type|collapse_key)$|^(google|gcm)/i.test(key);
 
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
