@@ -161,7 +161,37 @@ export async function accessTokenFor(account: ServiceAccount, deps: SendDeps): P
 
 export type SendOutcome =
   | { ok: true; name: string }
-  | { ok: false; status: number; code: string; words: string; detail: string };
+  | {
+      ok: false;
+      status: number;
+      code: string;
+      words: string;
+      detail: string;
+      /** FCM says the device token is gone for good: the site should delete it. */
+      tokenGone?: boolean;
+      /** Worth sending again later (429, 5xx, a connection that broke before any answer). */
+      retryable?: boolean;
+      /** How long FCM asked to wait first (its Retry-After), in milliseconds. */
+      retryAfterMs?: number;
+    };
+
+/** A Retry-After value (seconds, or an HTTP date) as milliseconds from `now`. */
+export function retryAfterMs(value: string | null, now: number): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^[0-9]+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/** Whether an INVALID_ARGUMENT names the device token (google.rpc.BadRequest's field). */
+function onTheToken(details: Record<string, unknown>[]): boolean {
+  return details.some(
+    (d) =>
+      Array.isArray(d?.fieldViolations) &&
+      (d.fieldViolations as Record<string, unknown>[]).some((v) => v?.field === 'message.token'),
+  );
+}
 
 /** Plain words for FCM's error codes (FcmError.errorCode, else the status). */
 const WORDS: Record<string, string> = {
@@ -193,6 +223,12 @@ export async function sendToFcm(
   const base = checkSecureUrl('--fcm-url', target.fcmUrl).href.replace(/\/?$/, '/');
   const url = `${base}v1/projects/${encodeURIComponent(target.project)}/messages:send`;
   let answer;
+  let headers: Headers | null = null;
+  const fetch: FetchLike = async (u, init) => {
+    const response = await deps.fetch(u, init);
+    headers = response.headers;
+    return response;
+  };
   try {
     answer = await request(
       url,
@@ -205,16 +241,25 @@ export async function sendToFcm(
         body: JSON.stringify(body),
       },
       { ms: deps.limitMs ?? SEND_LIMIT_MS, maxBytes: ANSWER_MAX_BYTES },
-      { siteBase: base, fetch: deps.fetch },
+      { siteBase: base, fetch },
     );
   } catch (e) {
+    // No answer began: nothing reached FCM that it took, so a new try cannot send it twice.
+    const retryable = headers === null && !(e instanceof TimeoutError);
     const detail =
       e instanceof TimeoutError
         ? `no complete answer within ${Math.round((deps.limitMs ?? SEND_LIMIT_MS) / 1000)} s`
         : e instanceof RefusedAnswerError
           ? e.message
           : `cannot reach ${url}: ${safeText((e as Error).message)}`;
-    return { ok: false, status: 0, code: 'NO_ANSWER', words: 'FCM did not answer', detail };
+    return {
+      ok: false,
+      status: 0,
+      code: 'NO_ANSWER',
+      words: 'FCM did not answer',
+      detail,
+      ...(retryable && { retryable }),
+    };
   }
   let json: unknown = null;
   try {
@@ -249,11 +294,22 @@ export async function sendToFcm(
       : new TextDecoder().decode(answer.bytes.slice(0, 200)),
     secrets,
   );
+  const tokenGone = code === 'UNREGISTERED' || (code === 'INVALID_ARGUMENT' && onTheToken(details));
+  const retryable = status === 429 || status >= 500;
+  const wait = retryable
+    ? retryAfterMs(
+        (headers as Headers | null)?.get('retry-after') ?? null,
+        (deps.now ?? Date.now)(),
+      )
+    : undefined;
   return {
     ok: false,
     status,
     code,
     words: WORDS[code] ?? `FCM refused the message (HTTP ${status})`,
     detail,
+    ...(tokenGone && { tokenGone }),
+    ...(retryable && { retryable }),
+    ...(wait !== undefined && { retryAfterMs: wait }),
   };
 }
