@@ -58,9 +58,16 @@ export function http2Fetch(origin: string, options: Http2Options = {}): Http2Fet
       } catch (e) {
         return reject(e as Error);
       }
-      signal?.addEventListener('abort', () => stream.close(http2.constants.NGHTTP2_CANCEL), {
-        once: true,
-      });
+      let ended = false;
+      // Only a stream still running is reset: a reset for every finished one looks like a
+      // rapid-reset attack, and servers end such connections.
+      signal?.addEventListener(
+        'abort',
+        () => {
+          if (!ended && !stream.closed) stream.close(http2.constants.NGHTTP2_CANCEL);
+        },
+        { once: true },
+      );
       stream.on('error', reject);
       let responded = false;
       // A stream refused or reset before its answer (a GOAWAY, too many streams) is a failure
@@ -85,12 +92,15 @@ export function http2Fetch(origin: string, options: Http2Options = {}): Http2Fet
             stream.on('data', (chunk: Buffer) => {
               if (open) controller.enqueue(new Uint8Array(chunk));
             });
-            stream.on('end', () => settle(() => controller.close()));
+            stream.on('end', () => {
+              ended = true;
+              settle(() => controller.close());
+            });
             stream.on('error', (e) => settle(() => controller.error(e)));
             stream.on('close', () => settle(() => controller.error(new Error('stream closed'))));
           },
           cancel() {
-            stream.close(http2.constants.NGHTTP2_CANCEL);
+            if (!ended && !stream.closed) stream.close(http2.constants.NGHTTP2_CANCEL);
           },
         });
         const empty = status === 204 || status === 205 || status === 304;
