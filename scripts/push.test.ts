@@ -486,3 +486,44 @@ test.each(rows)('dry run: %s', async (_, row) => {
   expect(code).toBe(row.errors ? 1 : 0);
   if (row.view) expect(report.app).toMatchObject(row.view);
 });
+
+test.each([
+  ['from', true],
+  ['From', true],
+  ['message_type', true],
+  ['Message_Type', true],
+  ['collapse_key', true],
+  ['COLLAPSE_KEY', true],
+  ['google', true],
+  ['google.c.a.e', true],
+  ['googleads', true],
+  ['GCM_x', true],
+  ['gcm.n.e', true],
+  ['fromage', false],
+  ['my_google', false],
+  ['order_gcm', false],
+])('dry run: the data key %j is one FCM keeps for itself: %p', async (key, reserved) => {
+  const { code, out } = await push([
+    '--data',
+    dataFile({ ...ok, [key]: 'x' }),
+    '--token',
+    'dev-1',
+    '--dry-run',
+    '--json',
+  ]);
+  const report = JSON.parse(out);
+  const errors = report.errors.map((f: { key: string; message: string }) => [f.key, f.message]);
+  expect(errors).toEqual(
+    reserved ? [[key, 'is a key FCM keeps for itself and refuses in data']] : [],
+  );
+  expect(code).toBe(reserved ? 1 : 0);
+});
+
+it('without --site, the sender says in one line which site it judges against', async () => {
+  const { out } = await pushCli(['--title', 'x', '--dry-run'], deps());
+  expect(out.split('\n')[0]).toBe(
+    "site: http://10.0.2.2:8080/ (the build's KORVALIS_SITE_BASE; give --site https://your-shop.example/ for your own)",
+  );
+  const given = await push(['--title', 'x', '--dry-run']);
+  expect(given.out.split('\n')[0]).toBe('site: https://shop.example/');
+});
