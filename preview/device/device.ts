@@ -23,6 +23,8 @@ export type TrayNotification = {
   channel: string;
   data: Record<string, unknown>;
   buttons: TrayButton[];
+  /** The picture of the expanded view, when the app posted one. */
+  picture?: string;
   /** Milliseconds since the epoch when it was posted. */
   at: number;
 };
