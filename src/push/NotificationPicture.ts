@@ -42,8 +42,9 @@ export function readPictureAddress(value: unknown): { url: string } | PictureRef
   if (value.trim() === '') return { reason: 'empty' };
   if (value.length > MAX_PICTURE_ADDRESS) return { reason: 'too long', length: value.length };
   const url = parseAddress(value);
-  if (!url || !url.hostname) return { reason: 'not an address' };
+  if (!url) return { reason: 'not an address' };
   if (url.protocol !== 'https:') return { reason: 'not https', scheme: url.protocol.slice(0, -1) };
+  if (!url.hostname) return { reason: 'not an address' };
   // A name and password in the address would go to the host in the clear of its logs.
   if (/^https:\/\/[^/?#]*@/i.test(url.href)) return { reason: 'user info' };
   return { url: url.href };

@@ -274,9 +274,7 @@ export function createNotificationPresenter(lib: NotifyLibrary): NotificationPre
 
     async isShown(id, payload) {
       const shown = await lib.getDisplayedNotifications();
-      return shown.some(
-        (d) => d.id === String(id) && payloadOf(d.notification) === payload,
-      );
+      return shown.some((d) => d.id === String(id) && payloadOf(d.notification) === payload);
     },
 
     async launchTap() {
