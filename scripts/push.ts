@@ -47,6 +47,7 @@ first by the app's own handler (what it shows, its buttons, its acknowledgement)
 Message (or --data):
   --title TEXT  --body TEXT  --channel orders|promo  --tag TAG  --fallback  --url URL
   --push-id ID  --action ID:LABEL:TOKEN (up to ${MAX_BUTTONS}; the token is after the last ":")
+  --image URL            an https picture (JPEG, PNG or WebP) for the expanded notification
   --data FILE.json       the data map as the site sends it, in place of the options above
 Target:
   --token DEVICE_TOKEN | --topic NAME
@@ -140,6 +141,7 @@ export async function pushCli(argv: string[], deps: PushCliDeps): Promise<CliOut
         tag: { type: 'string' },
         fallback: { type: 'boolean' },
         url: { type: 'string' },
+        image: { type: 'string' },
         'push-id': { type: 'string' },
         action: { type: 'string', multiple: true },
         data: { type: 'string' },
@@ -185,6 +187,7 @@ type Values = {
       | 'channel'
       | 'tag'
       | 'url'
+      | 'image'
       | 'push-id'
       | 'data'
       | 'token'
@@ -221,7 +224,7 @@ type Report = {
 };
 
 async function run(values: Values, deps: PushCliDeps): Promise<CliOutcome> {
-  const messageKeys = ['title', 'body', 'channel', 'tag', 'url', 'push-id'] as const;
+  const messageKeys = ['title', 'body', 'channel', 'tag', 'url', 'push-id', 'image'] as const;
   const given = [
     ...messageKeys.filter((k) => values[k] !== undefined),
     ...(values.fallback ? ['fallback'] : []),
@@ -293,6 +296,7 @@ async function run(values: Values, deps: PushCliDeps): Promise<CliOutcome> {
           fallback: values.fallback,
           url: values.url,
           pushId: values['push-id'],
+          image: values.image,
           actions: values.action?.map(parseAction),
         });
   // With --preview the preview is the only receiver: nothing goes to FCM.
@@ -306,6 +310,8 @@ async function run(values: Values, deps: PushCliDeps): Promise<CliOutcome> {
     siteBase: site,
     deviceToken: values.token ?? tokenList?.tokens[0] ?? 'DEVICE_TOKEN',
     now: deps.now,
+    fetch: deps.fetch,
+    limitMs: deps.limitMs,
   });
   const errors = findings.filter((f) => f.level === 'error');
   const textData = Object.values(data).every((v) => typeof v === 'string');
@@ -520,6 +526,13 @@ async function deliverToPreview(
   }
 }
 
+function pictureLine(picture: AppView['picture']): string {
+  if (!picture) return 'none (no image)';
+  if (!picture.shown) return `none: the image ${picture.why}`;
+  const kb = Math.ceil(picture.bytes / 1024);
+  return `${picture.kind.toUpperCase()} ${picture.width} × ${picture.height}, ${kb} KB: the expanded view shows it, the collapsed view has it as the large icon`;
+}
+
 function bulkSummary(bulk: BulkReport): string[] {
   const lines = [
     `sent ${bulk.sent} of ${bulk.total}; ${bulk.gone.length} gone; ${bulk.failed.length} failed; ${bulk.retries} sent again after a 429, a 5xx or a broken connection`,
@@ -579,6 +592,7 @@ function formatReport(report: Report, values: Values): string {
       ),
     );
     lines.push(
+      `  picture          ${pictureLine(view.picture)}`,
       `  a touch opens    ${view.opens ?? 'nothing'}`,
       `  payload          ${view.payload}`,
       `  acknowledgement  ${view.acknowledgement ? `POST ${view.acknowledgement.url} ${view.acknowledgement.body}` : 'none (no push_id)'}`,

@@ -170,7 +170,13 @@ describe('fetchPicture', () => {
     const { deps, calls, files } = pictureDeps(async () =>
       served(200, 'image/jpeg', jpeg(1024, 512)),
     );
-    expect(await fetchPicture(ADDRESS, deps)).toEqual({ uri: 'file:///cache/p0.jpg' });
+    expect(await fetchPicture(ADDRESS, deps)).toEqual({
+      uri: 'file:///cache/p0.jpg',
+      kind: 'jpeg',
+      width: 1024,
+      height: 512,
+      bytes: 42,
+    });
     expect(calls).toHaveLength(1);
     expect(calls[0]!.url).toBe(ADDRESS);
     const { signal, ...init } = calls[0]!.init;
@@ -219,7 +225,10 @@ describe('fetchPicture', () => {
     const bytes = new Uint8Array(1024 * 1024);
     bytes.set(jpeg(100, 100));
     const { deps } = pictureDeps(async () => served(200, 'image/jpeg', bytes));
-    expect(await fetchPicture(ADDRESS, deps)).toEqual({ uri: 'file:///cache/p0.jpg' });
+    expect(await fetchPicture(ADDRESS, deps)).toMatchObject({
+      uri: 'file:///cache/p0.jpg',
+      bytes: 1024 * 1024,
+    });
   });
 
   it('gives up after 10 s and aborts the request; a late answer writes nothing', async () => {

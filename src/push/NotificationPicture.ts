@@ -132,7 +132,13 @@ export type PictureDeps = {
   fetch: FetchLike;
   files: PictureFiles;
   limitMs?: number;
+  /** Told what came of each fetch (the sender's dry run says it). */
+  observe?: (outcome: PictureOutcome) => void;
 };
+
+export type PictureOutcome =
+  | { uri: string; kind: PictureKind; width: number; height: number; bytes: number }
+  | PictureDrop;
 
 // The file system is loaded on first use, so that the push code runs under plain Node (the sender).
 export const defaultPictureDeps = (): PictureDeps => ({
@@ -156,6 +162,12 @@ export async function fetchPicture(
   url: string,
   deps: PictureDeps,
 ): Promise<{ uri: string } | PictureDrop> {
+  const outcome = await fetchPictureOnce(url, deps);
+  deps.observe?.(outcome);
+  return outcome;
+}
+
+async function fetchPictureOnce(url: string, deps: PictureDeps): Promise<PictureOutcome> {
   const ms = Math.min(PICTURE_LIMIT_MS, deps.limitMs ?? PICTURE_LIMIT_MS);
   const controller = new AbortController();
   try {
@@ -186,7 +198,8 @@ export async function fetchPicture(
         if ('reason' in judged) return judged;
         // Past the limit nobody takes the file: it is not written.
         if (controller.signal.aborted) return { reason: 'slow' } as const;
-        return { uri: deps.files.write(bytes, judged.kind === 'jpeg' ? 'jpg' : judged.kind) };
+        const uri = deps.files.write(bytes, judged.kind === 'jpeg' ? 'jpg' : judged.kind);
+        return { uri, ...judged, bytes: bytes.length };
       })(),
       ms,
     );
