@@ -152,6 +152,15 @@ function clock() {
   return c;
 }
 
+/** The sender against the stand-in, with the files of this test's folder. */
+const sender = (args: string[], deps: Partial<Parameters<typeof pushCli>[1]> = {}) =>
+  pushCli(['--site', SITE, '--fcm-url', fcmBase, ...args], {
+    fetch: nodeHttpFetch(),
+    env: {},
+    cwd: dir,
+    ...deps,
+  });
+
 const TOKENS = [
   ...Array.from({ length: 3000 }, (_, i) => `ok-${i}`),
   ...Array.from({ length: 40 }, (_, i) => `gone-${i}`),
@@ -167,32 +176,21 @@ it('sends one message to each token and reports the gone ones, retrying 429 and 
   const time = clock();
   const lines: string[] = [];
   let connection: Http2Fetch | null = null;
-  const { code, out } = await pushCli(
+  const { code, out } = await sender(
     [
-      '--site',
-      SITE,
-      '--fcm-url',
-      fcmBase,
-      '--title',
-      'عرض اليوم',
-      '--channel',
-      'promo',
-      '--url',
-      'https://shop.example/offers',
-      '--tokens',
-      file('tokens.txt', '# customers\n' + TOKENS.join('\n') + '\nok-1\n'),
-      '--access-token',
-      'given-token',
-      '--project',
-      PROJECT,
-      '--report',
-      'report.json',
-      '--json',
+      ...['--title', 'عرض اليوم', '--channel', 'promo', '--url', 'https://shop.example/offers'],
+      ...['--tokens', file('tokens.txt', '# customers\n' + TOKENS.join('\n') + '\nok-1\n')],
+      ...[
+        '--access-token',
+        'given-token',
+        '--project',
+        PROJECT,
+        '--report',
+        'report.json',
+        '--json',
+      ],
     ],
     {
-      fetch: nodeHttpFetch(),
-      env: {},
-      cwd: dir,
       now: time.now,
       sleep: time.sleep,
       random: () => 0.5,
@@ -239,22 +237,14 @@ it('sends one message to each token and reports the gone ones, retrying 429 and 
 });
 
 it('the plain summary lists the tokens to delete', async () => {
-  const { code, out } = await pushCli(
+  const { code, out } = await sender(
     [
-      '--site',
-      SITE,
-      '--fcm-url',
-      fcmBase,
       '--title',
       'x',
       '--tokens',
       file('few.json', '{"tokens": ["ok-a", "gone-a", "bad-a"]}'),
-      '--access-token',
-      'given-token',
-      '--project',
-      PROJECT,
-    ],
-    { fetch: nodeHttpFetch(), env: {}, cwd: dir, sleep: async () => {} },
+    ].concat(['--access-token', 'given-token', '--project', PROJECT]),
+    { sleep: async () => {} },
   );
   expect(code).toBe(0);
   expect(out).toContain(
@@ -268,20 +258,10 @@ it('the plain summary lists the tokens to delete', async () => {
 });
 
 it('a dry run with --tokens counts them and sends nothing', async () => {
-  const { code, out } = await pushCli(
-    [
-      '--site',
-      SITE,
-      '--fcm-url',
-      fcmBase,
-      '--title',
-      'x',
-      '--dry-run',
-      '--tokens',
-      file('d.txt', 'a\nb\na\n'),
-    ],
-    { fetch: nodeHttpFetch(), env: {}, cwd: dir },
-  );
+  const { code, out } = await sender([
+    ...['--title', 'x', '--dry-run'],
+    ...['--tokens', file('d.txt', 'a\nb\na\n')],
+  ]);
   expect(code).toBe(0);
   expect(out).toContain(
     `tokens: 2 (1 repeated line dropped); the request above is the first one's`,
@@ -319,11 +299,7 @@ test.each<[string, string[], string]>([
   ],
 ])('bad command line: %s', async (_, args, message) => {
   file('empty.txt', '\n# nobody\n');
-  const { code, err } = await pushCli(['--site', SITE, '--title', 'x', '--dry-run', ...args], {
-    fetch: nodeHttpFetch(),
-    env: {},
-    cwd: dir,
-  });
+  const { code, err } = await sender(['--title', 'x', '--dry-run', ...args]);
   expect(err).toContain(message);
   expect(code).toBe(2);
 });
