@@ -563,8 +563,8 @@ describe('dry run: the picture', () => {
     [
       'plain http',
       ['--image', 'http://cdn.shop.example/dates.jpg'],
-      'none: the image is a http address: the app fetches pictures over https only',
-      'image: is a http address: the app fetches pictures over https only: the notification is shown as text (big text)',
+      'none: the image uses http, not https: the app fetches pictures over https only',
+      'image: uses http, not https: the app fetches pictures over https only: the notification is shown as text (big text)',
     ],
     [
       'a page',

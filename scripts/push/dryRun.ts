@@ -268,7 +268,7 @@ export function pictureWhy(drop: PictureDrop): string {
     case 'not an address':
       return 'is not an address';
     case 'not https':
-      return `is a ${drop.scheme} address: the app fetches pictures over https only`;
+      return `uses ${drop.scheme}, not https: the app fetches pictures over https only`;
     case 'user info':
       return 'carries a user name or password: the app does not send them';
     case 'slow':
