@@ -324,3 +324,54 @@ test.each<[number, number | undefined, number]>([
 ])('backoff before try %i + 1 with Retry-After %p: %i ms', (attempt, retryAfter, ms) => {
   expect(backoffMs(attempt, retryAfter, () => 0.5)).toBe(ms);
 });
+
+it('a connection that FCM ends (GOAWAY) is opened again, and no message is lost', async () => {
+  // A stand-in that ends each connection after 40 streams, as servers do with long-lived ones.
+  const ending = http2.createServer();
+  const sessionsSeen = new Set<http2.ServerHttp2Session>();
+  const sent = new Set<string>();
+  ending.on('session', (session) => {
+    sessionsSeen.add(session);
+    let streams = 0;
+    session.on('stream', () => {
+      if (++streams === 40) setImmediate(() => session.close());
+    });
+  });
+  ending.on('stream', (stream) => {
+    stream.on('error', () => {});
+    let body = '';
+    stream.on('data', (c: Buffer) => (body += c.toString()));
+    stream.on('end', () => {
+      sent.add((JSON.parse(body) as { message: { token: string } }).message.token);
+      stream.respond({ ':status': 200, 'content-type': 'application/json' });
+      stream.end('{"name":"projects/p1/messages/1"}');
+    });
+  });
+  await new Promise<void>((ok) => ending.listen(0, '127.0.0.1', ok));
+  const url = `http://127.0.0.1:${(ending.address() as AddressInfo).port}/`;
+  const tokens = Array.from({ length: 500 }, (_, i) => `t-${i}`);
+  let connection: Http2Fetch | null = null;
+  const { code, out } = await pushCli(
+    ['--site', SITE, '--fcm-url', url, '--title', 'x', '--json'].concat([
+      '--tokens',
+      file('many.txt', tokens.join('\n')),
+      '--access-token',
+      'a',
+      '--project',
+      'p1',
+    ]),
+    {
+      fetch: nodeHttpFetch(),
+      env: {},
+      cwd: dir,
+      sleep: async () => {},
+      connect: (origin) => (connection = http2Fetch(origin)),
+    },
+  );
+  for (const session of sessionsSeen) session.destroy();
+  await new Promise<void>((done) => ending.close(() => done()));
+  const { bulk } = JSON.parse(out);
+  expect([code, bulk.sent, bulk.failed]).toEqual([0, 500, []]);
+  expect(sent.size).toBe(500);
+  expect(connection!.connections).toBeGreaterThan(1);
+});
