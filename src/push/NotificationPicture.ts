@@ -137,8 +137,7 @@ export type PictureDeps = {
 };
 
 export type PictureOutcome =
-  | { uri: string; kind: PictureKind; width: number; height: number; bytes: number }
-  | PictureDrop;
+  { uri: string; kind: PictureKind; width: number; height: number; bytes: number } | PictureDrop;
 
 // The file system is loaded on first use, so that the push code runs under plain Node (the sender).
 export const defaultPictureDeps = (): PictureDeps => ({
