@@ -426,3 +426,19 @@ describe('the picture goes only onto the notification it belongs to', () => {
     ]);
   });
 });
+
+it('a notification the library refuses fails as before, and its picture file goes', async () => {
+  const lib = fakeLibrary(['orders', 'promo']);
+  lib.displayNotification = () => Promise.reject(new Error('posting refused'));
+  const { deps, files } = pictureDeps(async () => served(200, 'image/png', png(1024, 512)));
+  await expect(
+    handleMessage(dataMessage({ title: 'عرض', body: 'ب', image: ADDRESS }), {
+      presenter: presenterOver(lib),
+      preferences: fakePreferences(),
+      pictures: deps,
+    }),
+  ).rejects.toThrow('posting refused');
+  await flushPromises(50);
+  expect(files.written).toEqual(['file:///cache/p0.png']);
+  expect(files.removed).toEqual(files.written);
+});
