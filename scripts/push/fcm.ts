@@ -25,6 +25,8 @@ export type ServiceAccount = {
   clientEmail: string;
   privateKey: string;
   tokenUri: string;
+  /** The key's id, named in the assertion's header when the file gives one. */
+  keyId?: string;
 };
 
 /**
@@ -69,6 +71,7 @@ export function readServiceAccount(file: string): ServiceAccount {
     clientEmail: field('client_email'),
     privateKey: field('private_key'),
     tokenUri,
+    ...(typeof json.private_key_id === 'string' && { keyId: json.private_key_id }),
   };
 }
 
@@ -76,7 +79,7 @@ export function readServiceAccount(file: string): ServiceAccount {
 export function signedAssertion(account: ServiceAccount, nowMs: number): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const iat = Math.floor(nowMs / 1000);
-  const head = part({ alg: 'RS256', typ: 'JWT' });
+  const head = part({ alg: 'RS256', typ: 'JWT', ...(account.keyId && { kid: account.keyId }) });
   const claims = part({
     iss: account.clientEmail,
     scope: FCM_SCOPE,
