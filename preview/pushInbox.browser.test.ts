@@ -70,3 +70,61 @@ test('a message sent with --preview shows in the tray, and its button posts its 
   const action = site.requests.find((r) => r.key === 'app_action.php');
   expect(action?.fields.find(([k]) => k === 't')?.[1]).toBe('demo-ok');
 });
+
+describe('an offer with its picture', () => {
+  test('the tray shows the picture in the expanded notification; a bad one is said', async () => {
+    const page = await openPreview();
+    await page.waitForFunction(() => !!(window as { korvalisDevice?: unknown }).korvalisDevice);
+    // A real 400 × 200 PNG for the site to serve: a picture of the page itself.
+    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 400, height: 200 } });
+    let asked: Record<string, string> | null = null;
+    await page.route('**/offers/dates.png', (route) => {
+      asked = route.request().headers();
+      return route.fulfill({ status: 200, contentType: 'image/png', body: png });
+    });
+    const form = page.locator('#push-form');
+    await form.locator('[name=title]').fill('عرض التمر');
+    await form.locator('[name=body]').fill('خصم 20٪ على تمر المجدول اليوم فقط، والتوصيل مجاني');
+    await form.locator('[name=tag]').fill('offer-dates');
+    await form.locator('[name=image]').fill(`${SITE}offers/dates.png`);
+    await page.locator('#send-foreground').click();
+
+    const card = page.locator('#tray-list .notification', { hasText: 'عرض التمر' });
+    const picture = card.locator('img.picture');
+    await picture.waitFor();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('#tray-list img.picture') as HTMLImageElement | null)
+          ?.naturalWidth === 400,
+    );
+    await expect(card.getAttribute('class')).resolves.toContain('with-picture');
+    // The text keeps to one line beside the picture.
+    await expect(
+      card.locator('.text').evaluate((t) => getComputedStyle(t).whiteSpace),
+    ).resolves.toBe('nowrap');
+    // The app asked for an image, without the web view's cookies.
+    expect(asked!.accept).toBe('image/webp,image/png,image/jpeg');
+    expect(asked!.cookie).toBeUndefined();
+    await page
+      .locator('#answers li', {
+        hasText: `وصلت صورة الإشعار ${SITE}offers/dates.png (PNG 400×200)`,
+      })
+      .waitFor();
+
+    // A picture over plain http: the notification is text, and the panel says why.
+    await form.locator('[name=tag]').fill('offer-http');
+    await form.locator('[name=title]').fill('عرض بلا صورة');
+    await form.locator('[name=image]').fill('http://cdn.korvalis.test/dates.png');
+    await page.locator('#send-foreground').click();
+    const plain = page.locator('#tray-list .notification', { hasText: 'عرض بلا صورة' });
+    await plain.waitFor();
+    await page
+      .locator('#answers li', {
+        hasText:
+          'أسقط التطبيق صورة الإشعار "http://cdn.korvalis.test/dates.png": عنوان http، والتطبيق يجلب الصور عبر https فقط، فظهر الإشعار نصًا.',
+      })
+      .waitFor();
+    await expect(plain.locator('img.picture').count()).resolves.toBe(0);
+    await page.context().close();
+  });
+});

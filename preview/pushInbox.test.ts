@@ -114,3 +114,109 @@ test.each<[string, Record<string, string>, string, number]>([
 ])('a post %s gets %#', async (_, headers, body, status) => {
   expect(await post(headers, body)).toBe(status);
 });
+
+describe('the names and the number of pages the inbox takes', () => {
+  const port = () => new URL(preview.url).port;
+
+  test.each(['localhost', '[::1]', '127.0.0.1'])(
+    'a post under %s with the port, a name of the server itself, is taken',
+    async (name) => {
+      expect(
+        await post(
+          { 'Content-Type': 'application/json', Host: `${name}:${port()}` },
+          '{"data":{"title":"x"}}',
+        ),
+      ).toBe(200);
+    },
+  );
+
+  it('the sender reaches it as localhost, and learns the site from it', async () => {
+    const page = openPage();
+    await page.opened;
+    const { code, out } = await pushCli(
+      ['--preview', `http://localhost:${port()}/`, '--title', 'x', '--url', `${SITE}orders/1`],
+      { fetch: nodeHttpFetch(), env: {} },
+    );
+    page.close();
+    expect(out).toContain(`site: ${SITE} (the preview's)`);
+    expect(out).toContain('preview: delivered to 1 open preview page(s)');
+    expect(code).toBe(0);
+  });
+
+  it('a token and credentials given with --preview are ignored in one line', async () => {
+    const page = openPage();
+    await page.opened;
+    const { code, out } = await pushCli(
+      [
+        '--preview',
+        preview.url,
+        '--title',
+        'x',
+        '--token',
+        'DEVICE_TOKEN',
+        '--credentials',
+        'k.json',
+        '--json',
+      ],
+      { fetch: nodeHttpFetch(), env: { GOOGLE_APPLICATION_CREDENTIALS: '/nowhere.json' } },
+    );
+    page.close();
+    const report = JSON.parse(out);
+    expect(code).toBe(0);
+    expect(report.ignored).toEqual(['--token', '--credentials']);
+    expect(report.fcm).toBeUndefined();
+    const plain = await pushCli(['--preview', preview.url, '--title', 'x', '--token', 'D'], {
+      fetch: nodeHttpFetch(),
+      env: {},
+    });
+    expect(plain.out).toContain(
+      '--preview delivers to the preview only: --token ignored, nothing sent to FCM',
+    );
+  });
+
+  it('--site naming another site than the preview plays is a bad command line', async () => {
+    const { code, err } = await pushCli(
+      ['--preview', preview.url, '--site', 'https://shop.example/', '--title', 'x'],
+      { fetch: nodeHttpFetch(), env: {} },
+    );
+    expect(code).toBe(2);
+    expect(err).toContain(
+      `--site https://shop.example/ is not the site of the preview at ${preview.url}, ${SITE}: leave --site out`,
+    );
+  });
+
+  it('no preview at the address: one line, a bad command line', async () => {
+    const { code, err } = await pushCli(['--preview', 'http://127.0.0.1:9/', '--title', 'x'], {
+      fetch: nodeHttpFetch(),
+      env: {},
+    });
+    expect(code).toBe(2);
+    expect(err).toMatch(
+      /^--preview http:\/\/127\.0\.0\.1:9\/: no preview answers there \(start it with npm start\)/,
+    );
+  });
+
+  it('holds 16 event streams; the next is refused until one closes', async () => {
+    const pages = Array.from({ length: 16 }, openPage);
+    await Promise.all(pages.map((p) => p.opened));
+    const status = () =>
+      new Promise<number>((done) => {
+        const req = http.get(preview.url + PUSH_PATH.slice(1), (res) => {
+          done(res.statusCode ?? 0);
+          req.destroy();
+        });
+      });
+    expect(await status()).toBe(503);
+    pages.pop()!.close();
+    const seventeenth = openPage();
+    // The closed stream leaves the server's list once the server sees it go.
+    for (;;) {
+      const reached = await Promise.race([
+        seventeenth.opened.then(() => true),
+        new Promise<false>((tick) => setTimeout(() => tick(false), 20)),
+      ]);
+      if (reached) break;
+    }
+    for (const p of [...pages, seventeenth]) p.close();
+  });
+});

@@ -107,7 +107,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     if (path === '/__preview/' || (path === '/' && dest === 'document')) {
       return send(res, 200, TYPES['.html']!, phonePage(bundle, settings()));
     }
-    if (handlePushInbox(req, res, origin)) return;
+    if (handlePushInbox(req, res, { origin, ownHost, siteBase: site.href })) return;
     if (path === '/__preview/api/state')
       return api(
         req,

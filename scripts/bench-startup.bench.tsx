@@ -63,6 +63,7 @@ const fakes = () => ({
       cancel: () => later(undefined),
       launchTap: () => later(null),
       registerBackgroundEntry: () => {},
+      isShown: async () => false,
     },
     messaging: {
       initialise: async () => {},

@@ -488,7 +488,7 @@ const rows: [string, Row][] = [
     'a url over http',
     { data: { ...ok, url: 'http://shop.example/' }, view: { opens: null }, errors: ['url'] },
   ],
-  ['a key the app does not read', { data: { ...ok, image: 'x' }, warnings: ['image'] }],
+  ['a key the app does not read', { data: { ...ok, colour: 'x' }, warnings: ['colour'] }],
   ['a key FCM keeps', { data: { ...ok, 'google.c': 'x' }, errors: ['google.c'] }],
   ['data past 4 KB', { data: { ...ok, body: 'ب'.repeat(2100) }, errors: ['body'] }],
 ];
@@ -508,4 +508,133 @@ test.each(rows)('dry run: %s', async (_, row) => {
   expect(keys(report.warnings)).toEqual(row.warnings ?? []);
   expect(code).toBe(row.errors ? 1 : 0);
   if (row.view) expect(report.app).toMatchObject(row.view);
+});
+
+test.each([
+  ['from', true],
+  ['From', true],
+  ['message_type', true],
+  ['Message_Type', true],
+  ['collapse_key', true],
+  ['COLLAPSE_KEY', true],
+  ['google', true],
+  ['google.c.a.e', true],
+  ['googleads', true],
+  ['GCM_x', true],
+  ['gcm.n.e', true],
+  ['fromage', false],
+  ['my_google', false],
+  ['order_gcm', false],
+])('dry run: the data key %j is one FCM keeps for itself: %p', async (key, reserved) => {
+  const { code, out } = await push([
+    '--data',
+    dataFile({ ...ok, [key]: 'x' }),
+    '--token',
+    'dev-1',
+    '--dry-run',
+    '--json',
+  ]);
+  const report = JSON.parse(out);
+  const errors = report.errors.map((f: { key: string; message: string }) => [f.key, f.message]);
+  expect(errors).toEqual(
+    reserved ? [[key, 'is a key FCM keeps for itself and refuses in data']] : [],
+  );
+  expect(code).toBe(reserved ? 1 : 0);
+});
+
+it('without --site, the sender says in one line which site it judges against', async () => {
+  const { out } = await pushCli(['--title', 'x', '--dry-run'], deps());
+  expect(out.split('\n')[0]).toBe(
+    "site: http://10.0.2.2:8080/ (the build's KORVALIS_SITE_BASE; give --site https://your-shop.example/ for your own)",
+  );
+  const given = await push(['--title', 'x', '--dry-run']);
+  expect(given.out.split('\n')[0]).toBe('site: https://shop.example/');
+});
+
+describe('dry run: the picture', () => {
+  // A JPEG's first bytes: its APP0 segment, then the frame with 1024 × 512.
+  const JPEG = new Uint8Array([
+    ...[0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0],
+    ...[0xff, 0xc0, 0, 17, 8, 2, 0, 4, 0, 3, ...new Array(2000).fill(0)],
+  ]);
+  const CDN = 'https://cdn.shop.example/';
+  const pictures: Record<string, () => Response> = {
+    'dates.jpg': () => new Response(JPEG, { headers: { 'Content-Type': 'image/jpeg' } }),
+    'page.html': () => new Response('<html>', { headers: { 'Content-Type': 'text/html' } }),
+    'gone.jpg': () => new Response('', { status: 404 }),
+  };
+  // The phone's network as far as the picture goes: the CDN's answers, from here.
+  const withCdn = () => {
+    const real = nodeHttpFetch();
+    return (url: string, init?: RequestInit) =>
+      url.startsWith(CDN) ? Promise.resolve(pictures[url.slice(CDN.length)]!()) : real(url, init);
+  };
+  const dry = (args: string[]) =>
+    pushCli(['--site', SITE, '--title', 'عرض', '--token', 'd', '--dry-run', ...args], {
+      ...deps(),
+      fetch: withCdn(),
+    });
+
+  test.each<[string, string[], string, string | null]>([
+    [
+      'a JPEG',
+      ['--image', `${CDN}dates.jpg`],
+      'JPEG 1024 × 512, 2 KB: the expanded view shows it, the collapsed view has it as the large icon',
+      null,
+    ],
+    ['no image', [], 'none (no image)', null],
+    [
+      'plain http',
+      ['--image', 'http://cdn.shop.example/dates.jpg'],
+      'none: the image uses http, not https: the app fetches pictures over https only',
+      'image: uses http, not https: the app fetches pictures over https only: the notification is shown as text (big text)',
+    ],
+    [
+      'a page',
+      ['--image', `${CDN}page.html`],
+      'none: the image is not a JPEG, PNG or WebP picture (served as text/html)',
+      'image: is not a JPEG, PNG or WebP picture (served as text/html): the notification is shown as text (big text)',
+    ],
+    [
+      'a 404',
+      ['--image', `${CDN}gone.jpg`],
+      'none: the image is answered with HTTP 404',
+      'image: is answered with HTTP 404: the notification is shown as text (big text)',
+    ],
+    [
+      'empty',
+      ['--image', ''],
+      'none: the image is empty',
+      'image: is empty: the notification is shown as text (big text)',
+    ],
+  ])('%s', async (_, args, line, warning) => {
+    const { code, out } = await dry(args);
+    expect(code).toBe(0);
+    expect(out).toContain(`  picture          ${line}\n`);
+    const warnings = out.split('\n').filter((l) => l.startsWith('warning'));
+    expect(warnings).toEqual(warning ? [`warning  ${warning}`] : []);
+  });
+
+  it('the data carries the address as "image", and the payload does not', async () => {
+    const { out } = await dry(['--image', `${CDN}dates.jpg`, '--json']);
+    const report = JSON.parse(out);
+    expect(report.request.body.message.data).toEqual({ title: 'عرض', image: `${CDN}dates.jpg` });
+    expect(report.app.payload).toBe('{"url":"","title":"عرض"}');
+    expect(report.app.picture).toEqual({
+      shown: true,
+      kind: 'jpeg',
+      width: 1024,
+      height: 512,
+      bytes: JPEG.length,
+    });
+  });
+
+  it('a long text beside a picture is cut to one line: a warning', async () => {
+    const { out } = await dry(['--image', `${CDN}dates.jpg`, '--body', 'ب'.repeat(41)]);
+    expect(out).toContain(
+      'warning  body: has 41 characters: beside a picture Android shows the text on one line, expanded too, so the rest is cut',
+    );
+    const short = await dry(['--image', `${CDN}dates.jpg`, '--body', 'ب'.repeat(40)]);
+    expect(short.out).not.toContain('warning');
+  });
 });

@@ -90,6 +90,9 @@ export function fakePresenter() {
     async launchTap() {
       return presenter.launch;
     },
+    async isShown(id: number, payload: string) {
+      return presenter.tray.get(id)?.payload === payload;
+    },
     registerBackgroundEntry() {},
   };
   return presenter satisfies NotificationPresenter;
@@ -187,6 +190,13 @@ export function fakeLibrary(existing: string[] = []) {
       lib.cancelled.push(id);
     },
     getInitialNotification: async () => lib.initial,
+    // What is in the tray: the last post of each id not cancelled, as the library lists it.
+    getDisplayedNotifications: async () => {
+      const last = new Map<string, LibraryNotification>();
+      for (const n of lib.displayed) last.set(n.id!, n);
+      for (const id of lib.cancelled) last.delete(id);
+      return [...last].map(([id, notification]) => ({ id, notification, date: '' }));
+    },
     onForegroundEvent: (observer: Observer) => {
       lib.foreground.push(observer);
       return () => {};

@@ -1,6 +1,6 @@
 // The panel's reading of endpoint answers is the app's own: the same readers, said in words.
 import { answers } from './answers';
-import type { EndpointAnswer } from './device';
+import type { EndpointAnswer, PictureAnswer } from './device';
 
 const call = (path: string, body: string, fields: [string, string][] = []): EndpointAnswer => ({
   path,
@@ -38,4 +38,61 @@ test.each([
   ['an action done', call('/app_action.php', '{"ok":true,"message":"تم"}'), 'ورسالة الموقع: تم'],
 ])('%s', (_, answer, reading) => {
   expect(answers.endpoint(answer)).toContain(reading);
+});
+
+const PNG_HEAD = new Uint8Array([
+  ...[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52],
+  ...[0, 0, 4, 0, 0, 0, 2, 0, 8, 6, 0, 0, 0],
+]);
+const URL_OF = 'https://cdn.korvalis.test/o.png';
+const answered = (extra: object, ms = 300) =>
+  ({
+    url: URL_OF,
+    ms,
+    status: 200,
+    contentType: 'image/png',
+    head: PNG_HEAD,
+    size: 900,
+    ...extra,
+  }) as never;
+
+test.each<[string, PictureAnswer, string]>([
+  [
+    'a picture that came',
+    answered({}),
+    `وصلت صورة الإشعار ${URL_OF} (PNG 1024×512)، ويعرضها التطبيق في العرض الموسّع ما دام الإشعار في الدرج.`,
+  ],
+  [
+    'a picture past the limit',
+    { url: URL_OF, ms: 10_000, error: 'AbortError' },
+    `أسقط التطبيق صورة الإشعار ${URL_OF}: لم تصل كاملة خلال 10 ثوانٍ، فظهر الإشعار نصًا.`,
+  ],
+  [
+    'a picture past 1 MiB',
+    answered({ size: 1024 * 1024 + 1 }),
+    `أسقط التطبيق صورة الإشعار ${URL_OF}: أكبر من 1 ميبيبايت، فظهر الإشعار نصًا.`,
+  ],
+  [
+    'a page in place of the picture',
+    answered({ contentType: 'text/html', head: new TextEncoder().encode('<html>') }),
+    `أسقط التطبيق صورة الإشعار ${URL_OF}: ليست صورة JPEG أو PNG أو WebP (نوعها text/html)، فظهر الإشعار نصًا.`,
+  ],
+  [
+    'a host without CORS in the preview',
+    { url: URL_OF, ms: 20, error: 'TypeError' },
+    `أسقط التطبيق صورة الإشعار ${URL_OF}: تعذّر الوصول إليها (في المعاينة يجلبها المتصفح، فمضيف غير الموقع يلزمه ترويسة CORS)، فظهر الإشعار نصًا.`,
+  ],
+])('picture: %s', (_, answer, line) => {
+  expect(answers.picture(answer)).toBe(line);
+});
+
+test.each<[string, string | null]>([
+  ['https://cdn.korvalis.test/o.png', null],
+  ['', 'أسقط التطبيق صورة الإشعار "": العنوان فارغ، فظهر الإشعار نصًا.'],
+  [
+    'ftp://x/o.png',
+    'أسقط التطبيق صورة الإشعار "ftp://x/o.png": عنوان ftp، والتطبيق يجلب الصور عبر https فقط، فظهر الإشعار نصًا.',
+  ],
+])('the picture address %j', (value, line) => {
+  expect(answers.pictureAddress(value)).toBe(line);
 });

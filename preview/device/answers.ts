@@ -3,9 +3,16 @@
 // never asks whether it runs in the preview; this module only looks at it from outside.
 import { AppConfig, isSiteUrl, parseAddress } from '../../src/core/AppConfig';
 import { readAckAnswer, readActionAnswer, readJsonAnswer } from '../../src/host/SiteEndpoints';
+import {
+  judgePicture,
+  PICTURE_LIMIT_MS,
+  PICTURE_MAX_BYTES,
+  readPictureAddress,
+  type PictureDrop,
+} from '../../src/push/NotificationPicture';
 import { RESUME_INTERVAL_MS, updateCheckState } from '../../src/update/UpdateChecker';
 import { parseBuildNumber, planUpdate, readManifestBody } from '../../src/update/manifest';
-import { device, type EndpointAnswer, type Explainer } from './device';
+import { device, type EndpointAnswer, type Explainer, type PictureAnswer } from './device';
 
 const minutes = (ms: number) => Math.max(1, Math.round(ms / 60_000));
 
@@ -78,7 +85,66 @@ function endpoint({ path, fields, status, contentType, bytes }: EndpointAnswer):
   return `${head}.`;
 }
 
+function pictureWhy(drop: PictureDrop): string {
+  switch (drop.reason) {
+    case 'empty':
+      return 'العنوان فارغ';
+    case 'too long':
+      return `العنوان ${drop.length} حرفًا، أطول من 2048`;
+    case 'not an address':
+      return 'ليس عنوانًا';
+    case 'not https':
+      return `عنوان ${drop.scheme}، والتطبيق يجلب الصور عبر https فقط`;
+    case 'user info':
+      return 'في العنوان اسم مستخدم أو كلمة مرور';
+    case 'slow':
+      return 'لم تصل كاملة خلال 10 ثوانٍ';
+    case 'unreachable':
+      return 'تعذّر الوصول إليها (في المعاينة يجلبها المتصفح، فمضيف غير الموقع يلزمه ترويسة CORS)';
+    case 'status':
+      return `أجاب الخادم HTTP ${drop.status}`;
+    case 'too large':
+      return 'أكبر من 1 ميبيبايت';
+    case 'not an image':
+      return `ليست صورة JPEG أو PNG أو WebP (نوعها ${drop.contentType ?? 'غير مذكور'})`;
+    case 'too many pixels':
+      return `مقاسها ${drop.width}×${drop.height}، أكبر من 2048 للضلع أو 2048×1024 بكسل`;
+    case 'left https':
+      return 'حُوّلت إلى عنوان http';
+  }
+}
+
+const dropped = (what: string, why: string) =>
+  `أسقط التطبيق صورة الإشعار ${what}: ${why}، فظهر الإشعار نصًا.`;
+
+function pictureAddress(value: string): string | null {
+  const read = readPictureAddress(value);
+  if (!read || 'url' in read) return null;
+  return dropped(JSON.stringify(value.slice(0, 80)), pictureWhy(read));
+}
+
+function picture(answer: PictureAnswer): string {
+  const drop: PictureDrop | null =
+    answer.ms >= PICTURE_LIMIT_MS
+      ? { reason: 'slow' }
+      : 'error' in answer
+        ? { reason: 'unreachable' }
+        : answer.size > PICTURE_MAX_BYTES
+          ? { reason: 'too large' }
+          : null;
+  if (drop) return dropped(answer.url, pictureWhy(drop));
+  if ('error' in answer) return dropped(answer.url, pictureWhy({ reason: 'unreachable' }));
+  const judged = judgePicture({ ...answer, bytes: answer.head });
+  if ('reason' in judged) return dropped(answer.url, pictureWhy(judged));
+  return (
+    `وصلت صورة الإشعار ${answer.url} (${judged.kind.toUpperCase()} ${judged.width}×${judged.height})، ` +
+    'ويعرضها التطبيق في العرض الموسّع ما دام الإشعار في الدرج.'
+  );
+}
+
 export const answers: Explainer = {
+  pictureAddress,
+  picture,
   foreground: () => foreground(),
   checkNow() {
     // The app's own check runs on the next return: as if the last one were long ago.

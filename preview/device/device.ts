@@ -23,6 +23,8 @@ export type TrayNotification = {
   channel: string;
   data: Record<string, unknown>;
   buttons: TrayButton[];
+  /** The picture of the expanded view, when the app posted one. */
+  picture?: string;
   /** Milliseconds since the epoch when it was posted. */
   at: number;
 };
@@ -66,7 +68,20 @@ export type Explainer = {
   link(address: string): string;
   /** The app's reading of an answer of a site endpoint it called. */
   endpoint(call: EndpointAnswer): string | null;
+  /** Why the app takes no picture from a message's "image", or null when it fetches it. */
+  pictureAddress(value: string): string | null;
+  /** The app's reading of the answer to a picture it fetched. */
+  picture(answer: PictureAnswer): string;
 };
+
+/** A picture the app fetched, as the phone's network saw it go. */
+export type PictureAnswer = {
+  url: string;
+  /** How long until the whole answer (or the failure) was there. */
+  ms: number;
+} & (
+  { status: number; contentType: string | null; head: Uint8Array; size: number } | { error: string }
+);
 
 export type EndpointAnswer = {
   path: string;
@@ -262,6 +277,11 @@ export class PreviewDevice {
     this.returnToForeground();
   }
 
+  /** The app's reading of a picture's answer, from the phone's network. */
+  pictureAnswered(answer: PictureAnswer): void {
+    if (this.explainer) this.say(this.explainer.picture(answer));
+  }
+
   /** The app's reading of an endpoint's answer, from the phone's network. */
   endpointAnswered(call: EndpointAnswer): void {
     const reading = this.explainer?.endpoint(call);
@@ -398,6 +418,10 @@ export class PreviewDevice {
 
   /** Delivers a data message as the push service does: to the listener in front, or the entry. */
   async deliver(data: PushData, mode: DeliveryMode): Promise<void> {
+    if (typeof data.image === 'string') {
+      const why = this.explainer?.pictureAddress(data.image);
+      if (why) this.say(why);
+    }
     if (mode === 'foreground' && this.foregroundMessages.size > 0 && this.appShown) {
       this.foregroundMessages.emit(data);
       return;

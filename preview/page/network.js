@@ -56,7 +56,81 @@
     });
   }
 
+  // A notification's picture (the app asks for an image type): the phone is told how its answer
+  // came, with its first bytes (the picture's type and size are there) and its length.
+  const HEAD_MAX = 64 * 1024;
+  function isPicture(init) {
+    const headers = new Headers((init && init.headers) || {});
+    return (headers.get('accept') || '').indexOf('image/') === 0;
+  }
+  function toldPicture(url, local, init, answer) {
+    const started = Date.now();
+    let told = false;
+    const tell = function (what) {
+      const phone = window.korvalisDevice;
+      if (told || !phone) return;
+      told = true;
+      phone.pictureAnswered(Object.assign({ url: url, ms: Date.now() - started }, what));
+    };
+    // The app gives up at its limit and aborts: an answer that never ended is told then.
+    if (init && init.signal) {
+      init.signal.addEventListener('abort', function () {
+        tell({ error: 'AbortError' });
+      });
+    }
+    return answer.then(
+      function (response) {
+        if (!response.body) {
+          tell({ status: response.status, contentType: null, head: new Uint8Array(0), size: 0 });
+          return response;
+        }
+        const head = new Uint8Array(HEAD_MAX);
+        let size = 0;
+        const copy = new TransformStream({
+          transform: function (chunk, controller) {
+            if (size < HEAD_MAX) head.set(chunk.subarray(0, HEAD_MAX - size), size);
+            size += chunk.length;
+            controller.enqueue(chunk);
+          },
+          flush: function () {
+            tell({
+              status: response.status,
+              contentType: response.headers.get('content-type'),
+              head: head.slice(0, Math.min(size, HEAD_MAX)),
+              size: size,
+            });
+          },
+        });
+        const out = new Response(response.body.pipeThrough(copy), {
+          status: response.status,
+          statusText: response.statusText,
+          headers: response.headers,
+        });
+        // The phone's client reports the address it fetched (the site's own, for the site).
+        const final = local !== url && response.url === local ? url : response.url;
+        Object.defineProperty(out, 'url', { value: final });
+        return out;
+      },
+      function (error) {
+        tell({ error: String((error && error.name) || error) });
+        throw error;
+      },
+    );
+  }
+
   window.fetch = function (input, init) {
+    if (typeof input === 'string' && isPicture(init)) {
+      const local =
+        input === site || input.indexOf(site + '/') === 0
+          ? location.origin + input.slice(site.length)
+          : input;
+      return toldPicture(
+        input,
+        local,
+        init,
+        own(local, Object.assign({}, init, { credentials: 'omit' })),
+      );
+    }
     if (typeof input !== 'string' || !(input === site || input.indexOf(site + '/') === 0)) {
       return own(input, init);
     }

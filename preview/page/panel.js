@@ -138,6 +138,16 @@
         text.className = 'text';
         text.textContent = n.body;
         touch.append(head, title, text);
+        // The expanded view of a notification with a picture: the text on one line, the picture
+        // below it, as Android's big-picture style lays it out.
+        if (n.picture) {
+          li.classList.add('with-picture');
+          const picture = document.createElement('img');
+          picture.className = 'picture';
+          picture.src = n.picture;
+          picture.alt = 'صورة الإشعار';
+          touch.append(picture);
+        }
         touch.addEventListener('click', function () {
           phone.press(n.id, null);
         });
@@ -170,10 +180,12 @@
       const form = event.target;
       const mode = (event.submitter && event.submitter.value) || 'foreground';
       const data = {};
-      ['title', 'body', 'channel', 'tag', 'fallback', 'url', 'push_id'].forEach(function (k) {
-        const v = form.elements[k].value;
-        if (v !== '') data[k] = v;
-      });
+      ['title', 'body', 'channel', 'tag', 'fallback', 'url', 'push_id', 'image'].forEach(
+        function (k) {
+          const v = form.elements[k].value;
+          if (v !== '') data[k] = v;
+        },
+      );
       const buttons = [];
       [1, 2, 3].forEach(function (i) {
         const id = form.elements['b' + i + '-id'].value;

@@ -1,5 +1,7 @@
 // What the app shows for a data message, computed by the app's own handler over the validating
 // notification double, and where that differs from what the message says.
+import type { FetchLike } from '../../src/host/SiteEndpoints';
+import type { PictureDrop, PictureOutcome } from '../../src/push/NotificationPicture';
 import { installNodeStandIns } from './nodePlatform';
 
 export type Finding = { level: 'error' | 'warning'; key: string; message: string };
@@ -19,7 +21,13 @@ export type AppView = {
   opens: string | null;
   /** What the app posts to app_push.php when the message arrives, if anything. */
   acknowledgement: { url: string; body: string } | null;
+  /** Whether the expanded view shows the message's picture, and why not; null without "image". */
+  picture: PictureView | null;
 };
+
+export type PictureView =
+  | { shown: true; kind: string; width: number; height: number; bytes: number }
+  | { shown: false; why: string };
 
 export type DryRun = { view: AppView | null; findings: Finding[] };
 
@@ -34,11 +42,12 @@ export const APP_KEYS = [
   'actions',
   'push_id',
   'url',
+  'image',
 ];
 
-/** Keys FCM refuses in a data map. */
-const reservedKey = (key: string) =>
-  ['from', 'notification', 'message_type'].includes(key) || /^(google|gcm)\./i.test(key);
+/** Keys FCM refuses in a data map, in any letter case. */
+export const reservedKey = (key: string) =>
+  /^(from|notification|message_type|collapse_key)$|^(google|gcm)/i.test(key);
 
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
@@ -46,6 +55,9 @@ const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' :
 export type DryRunOptions = {
   /** The site the app is built for. */
   siteBase: string;
+  /** How the picture is fetched, as the phone would fetch it. */
+  fetch: FetchLike;
+  limitMs?: number;
   /** The token the app would send with its acknowledgement. */
   deviceToken: string;
   now?: () => number;
@@ -101,6 +113,14 @@ export async function dryRun(data: Record<string, unknown>, options: DryRunOptio
   }
   if (url && app.opens === null) {
     error('url', `is not an address of the site ${options.siteBase}: a touch opens nothing`);
+  }
+  if (app.picture && !app.picture.shown) {
+    warn('image', `${app.picture.why}: the notification is shown as text (big text)`);
+  } else if (app.picture && app.body.length > PICTURE_TEXT_CHARS) {
+    warn(
+      'body',
+      `has ${app.body.length} characters: beside a picture Android shows the text on one line, expanded too, so the rest is cut`,
+    );
   }
   return { view: app, findings } satisfies DryRun;
 }
@@ -175,6 +195,12 @@ async function appView(data: Record<string, unknown>, options: DryRunOptions) {
   /* eslint-enable @typescript-eslint/no-require-imports */
   const presenter = fakePresenter();
   let acknowledgement: AppView['acknowledgement'] = null;
+  let picture: PictureOutcome | PictureDrop | null = null;
+  const { readPictureAddress } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- after the stand-ins are in place
+    require('../../src/push/NotificationPicture') as typeof import('../../src/push/NotificationPicture');
+  const address = readPictureAddress(data.image);
+  if (address && !('url' in address)) picture = address;
   const site = {
     siteBase: options.siteBase,
     fetch: async (url: string, init?: RequestInit) => {
@@ -190,15 +216,21 @@ async function appView(data: Record<string, unknown>, options: DryRunOptions) {
         preferences: fakePreferences({ push_token: options.deviceToken }),
         site,
         now: options.now ?? Date.now,
+        pictures: {
+          fetch: options.fetch,
+          limitMs: options.limitMs,
+          files: { write: (_, extension) => `file:///cache/picture.${extension}`, remove() {} },
+          observe: (outcome) => (picture = outcome),
+        },
       },
     );
   } catch (e) {
     return (e as Error).message;
   }
-  const shown = presenter.shown[0]!;
+  const shown = presenter.shown.at(-1)!;
   const acts = decodePayload(shown.payload).acts as Record<string, string> | undefined;
   const tag = typeof data.tag === 'string' ? data.tag : '';
-  const address = decodePayload(shown.payload).url;
+  const opens = decodePayload(shown.payload).url;
   const config = makeAppConfig(options.siteBase);
   return {
     id: shown.id,
@@ -217,7 +249,49 @@ async function appView(data: Record<string, unknown>, options: DryRunOptions) {
       token: acts?.[b.id] ?? '',
     })),
     payload: shown.payload,
-    opens: typeof address === 'string' && isSiteUrl(address, config) ? address : null,
+    opens: typeof opens === 'string' && isSiteUrl(opens, config) ? opens : null,
     acknowledgement,
+    picture: picture && pictureView(picture),
   } satisfies AppView;
+}
+
+/** About one line of the notification's text on a phone. */
+const PICTURE_TEXT_CHARS = 40;
+
+/** Why the app shows no picture, in the sender's words. */
+export function pictureWhy(drop: PictureDrop): string {
+  switch (drop.reason) {
+    case 'empty':
+      return 'is empty';
+    case 'too long':
+      return `is ${drop.length} characters, over the app's 2048`;
+    case 'not an address':
+      return 'is not an address';
+    case 'not https':
+      return `uses ${drop.scheme}, not https: the app fetches pictures over https only`;
+    case 'user info':
+      return 'carries a user name or password: the app does not send them';
+    case 'slow':
+      return 'did not arrive whole within 10 s';
+    case 'unreachable':
+      return 'cannot be reached';
+    case 'status':
+      return `is answered with HTTP ${drop.status}`;
+    case 'too large':
+      return 'is larger than 1 MiB';
+    case 'not an image':
+      return `is not a JPEG, PNG or WebP picture (served as ${drop.contentType ?? 'no type'})`;
+    case 'too many pixels':
+      return `is ${drop.width} × ${drop.height}: over 2048 a side or 2048 × 1024 pixels in all`;
+    case 'left https':
+      return 'redirects to plain http';
+  }
+}
+
+function pictureView(outcome: PictureOutcome): PictureView {
+  if ('uri' in outcome) {
+    const { kind, width, height, bytes } = outcome;
+    return { shown: true, kind, width, height, bytes };
+  }
+  return { shown: false, why: pictureWhy(outcome) };
 }

@@ -1,19 +1,21 @@
 // Sending through FCM HTTP v1: an access token from a service account (or given), one POST of the
 // message, and FCM's answer in plain words.
+import { sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-
-import { JWT } from 'google-auth-library';
 
 import { request, RefusedAnswerError, type FetchLike } from '../../src/host/SiteEndpoints';
 import { TimeoutError } from '../../src/lib/withTimeout';
 import type { FcmMessageBody } from './message';
+import { safeText } from './safeText';
 
 export const FCM_URL = 'https://fcm.googleapis.com/';
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-/** The token address google-auth-library signs for and posts to, whatever the key file says. */
-const LIBRARY_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+/** The token address of a key file that names none. */
+const DEFAULT_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 export const SEND_LIMIT_MS = 30_000;
 const ANSWER_MAX_BYTES = 64 * 1024;
+/** A token answer is a few hundred bytes. */
+const TOKEN_ANSWER_MAX_BYTES = 64 * 1024;
 
 /** A setting that cannot work (exit status 2). */
 export class SetupError extends Error {}
@@ -23,6 +25,8 @@ export type ServiceAccount = {
   clientEmail: string;
   privateKey: string;
   tokenUri: string;
+  /** The key's id, named in the assertion's header when the file gives one. */
+  keyId?: string;
 };
 
 /**
@@ -60,75 +64,137 @@ export function readServiceAccount(file: string): ServiceAccount {
   if (json?.type !== 'service_account') {
     throw new SetupError(`${file} is not a service account key ("type" is not "service_account")`);
   }
-  const tokenUri = typeof json.token_uri === 'string' ? json.token_uri : LIBRARY_TOKEN_URL;
+  const tokenUri = typeof json.token_uri === 'string' ? json.token_uri : DEFAULT_TOKEN_URL;
   checkSecureUrl(`token_uri of ${file}`, tokenUri);
   return {
     projectId: field('project_id'),
     clientEmail: field('client_email'),
     privateKey: field('private_key'),
     tokenUri,
+    ...(typeof json.private_key_id === 'string' && { keyId: json.private_key_id }),
   };
 }
 
-/** Fails with the token endpoint's own words when it refuses. */
-export async function accessTokenFor(account: ServiceAccount, deps: SendDeps) {
-  // The library signs for and posts to Google's token address, whatever the key file says (its
-  // gtoken/jwsSign.js and gtoken/getToken.js): the key file's token_uri is put in both places.
-  const client = new JWT({
-    email: account.clientEmail,
-    key: account.privateKey,
-    scopes: [FCM_SCOPE],
-    additionalClaims: { aud: account.tokenUri },
-    transporterOptions: {
-      timeout: deps.limitMs ?? SEND_LIMIT_MS,
-      retry: false,
-      // The sender's one HTTP client, given gaxios's request in the plain shape it takes.
-      fetchImplementation: ((input: string | URL | Request, init: RequestInit = {}) => {
-        const headers = new Headers(init.headers);
-        let body = init.body;
-        if (body instanceof URLSearchParams) {
-          // What fetch itself would do with a form body.
-          if (!headers.has('content-type')) {
-            headers.set('content-type', 'application/x-www-form-urlencoded;charset=UTF-8');
-          }
-          body = body.toString();
-        }
-        return deps.fetch(String(input), { ...init, headers: Object.fromEntries(headers), body });
-      }) as typeof fetch,
-    },
+/** The signed assertion of the OAuth 2.0 JWT bearer grant, good for an hour. */
+export function signedAssertion(account: ServiceAccount, nowMs: number): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const iat = Math.floor(nowMs / 1000);
+  const head = part({ alg: 'RS256', typ: 'JWT', ...(account.keyId && { kid: account.keyId }) });
+  const claims = part({
+    iss: account.clientEmail,
+    scope: FCM_SCOPE,
+    aud: account.tokenUri,
+    iat,
+    exp: iat + 3600,
   });
-  client.transporter.interceptors.request.add({
-    resolved: async (options) => {
-      if (String(options.url) === LIBRARY_TOKEN_URL) options.url = new URL(account.tokenUri);
-      return options;
-    },
-  });
+  let signature: string;
   try {
-    const { token } = await client.getAccessToken();
-    if (!token) throw new Error('no access token in the answer');
-    return token;
-  } catch (e) {
-    throw new Error(
-      `the token endpoint ${account.tokenUri} gave no access token: ${tokenError(e)}`,
+    signature = sign('RSA-SHA256', Buffer.from(`${head}.${claims}`), account.privateKey).toString(
+      'base64url',
     );
+  } catch (e) {
+    throw new SetupError(`the service account's private_key cannot sign: ${(e as Error).message}`);
   }
+  return `${head}.${claims}.${signature}`;
 }
 
-function tokenError(e: unknown): string {
-  const data = (e as { response?: { data?: unknown } }).response?.data as
-    { error?: unknown; error_description?: unknown } | undefined;
-  if (typeof data?.error === 'string') {
-    const why = typeof data.error_description === 'string' ? `: ${data.error_description}` : '';
-    return data.error === 'invalid_grant'
-      ? `invalid_grant${why} (the key was deleted or disabled, or this machine's clock is off)`
-      : data.error + why;
+/**
+ * An access token for the account, asked of its token address through the sender's one bounded
+ * client: no redirect (the assertion goes to the key file's address and nowhere else), one time
+ * limit for the whole answer, and a cap on its size. Fails with the endpoint's own words.
+ */
+export async function accessTokenFor(account: ServiceAccount, deps: SendDeps): Promise<string> {
+  const assertion = signedAssertion(account, (deps.now ?? Date.now)());
+  const origin = new URL(account.tokenUri).origin + '/';
+  const ms = deps.limitMs ?? SEND_LIMIT_MS;
+  const fail = (why: string, secrets: string[] = []) =>
+    new Error(
+      `the token endpoint ${account.tokenUri} gave no access token: ${safeText(why, [assertion, ...secrets])}`,
+    );
+  let answer;
+  try {
+    answer = await request(
+      account.tokenUri,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        body: new URLSearchParams({
+          grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+          assertion,
+        }).toString(),
+      },
+      { ms, maxBytes: TOKEN_ANSWER_MAX_BYTES },
+      { siteBase: origin, fetch: deps.fetch },
+    );
+  } catch (e) {
+    throw fail(
+      e instanceof TimeoutError
+        ? `no complete answer within ${Math.round(ms / 1000)} s`
+        : e instanceof RefusedAnswerError
+          ? e.message
+          : `cannot reach it: ${(e as Error).message}`,
+    );
   }
-  return (e as Error).message;
+  let json: Record<string, unknown> | null = null;
+  try {
+    const parsed: unknown = JSON.parse(new TextDecoder().decode(answer.bytes));
+    if (parsed !== null && typeof parsed === 'object') json = parsed as Record<string, unknown>;
+  } catch {
+    // Read below as an answer without the grant's shape.
+  }
+  const token = json?.access_token;
+  if (answer.status === 200 && typeof token === 'string' && token !== '') return token;
+  const secrets = typeof token === 'string' ? [token] : [];
+  if (typeof json?.error === 'string') {
+    const why = typeof json.error_description === 'string' ? `: ${json.error_description}` : '';
+    throw fail(
+      json.error === 'invalid_grant'
+        ? `invalid_grant${why} (the key was deleted or disabled, or this machine's clock is off)`
+        : json.error + why,
+      secrets,
+    );
+  }
+  throw fail(
+    answer.status === 200
+      ? 'no access token in the answer'
+      : `HTTP ${answer.status}: ${new TextDecoder().decode(answer.bytes.slice(0, 200))}`,
+    secrets,
+  );
 }
 
 export type SendOutcome =
   | { ok: true; name: string }
-  | { ok: false; status: number; code: string; words: string; detail: string };
+  | {
+      ok: false;
+      status: number;
+      code: string;
+      words: string;
+      detail: string;
+      /** FCM says the device token is gone for good: the site should delete it. */
+      tokenGone?: boolean;
+      /** Worth sending again later (429, 5xx, a connection that broke before any answer). */
+      retryable?: boolean;
+      /** How long FCM asked to wait first (its Retry-After), in milliseconds. */
+      retryAfterMs?: number;
+    };
+
+/** A Retry-After value (seconds, or an HTTP date) as milliseconds from `now`. */
+export function retryAfterMs(value: string | null, now: number): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^[0-9]+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/** Whether an INVALID_ARGUMENT names the device token (google.rpc.BadRequest's field). */
+function onTheToken(details: Record<string, unknown>[]): boolean {
+  return details.some(
+    (d) =>
+      Array.isArray(d?.fieldViolations) &&
+      (d.fieldViolations as Record<string, unknown>[]).some((v) => v?.field === 'message.token'),
+  );
+}
 
 /** Plain words for FCM's error codes (FcmError.errorCode, else the status). */
 const WORDS: Record<string, string> = {
@@ -150,7 +216,7 @@ const WORDS: Record<string, string> = {
   NOT_FOUND: 'FCM knows no such project, or the device token is unknown',
 };
 
-export type SendDeps = { fetch: FetchLike; limitMs?: number };
+export type SendDeps = { fetch: FetchLike; limitMs?: number; now?: () => number };
 
 export async function sendToFcm(
   body: FcmMessageBody,
@@ -160,6 +226,12 @@ export async function sendToFcm(
   const base = checkSecureUrl('--fcm-url', target.fcmUrl).href.replace(/\/?$/, '/');
   const url = `${base}v1/projects/${encodeURIComponent(target.project)}/messages:send`;
   let answer;
+  let headers: Headers | null = null;
+  const fetch: FetchLike = async (u, init) => {
+    const response = await deps.fetch(u, init);
+    headers = response.headers;
+    return response;
+  };
   try {
     answer = await request(
       url,
@@ -172,16 +244,25 @@ export async function sendToFcm(
         body: JSON.stringify(body),
       },
       { ms: deps.limitMs ?? SEND_LIMIT_MS, maxBytes: ANSWER_MAX_BYTES },
-      { siteBase: base, fetch: deps.fetch },
+      { siteBase: base, fetch },
     );
   } catch (e) {
+    // No answer began: nothing reached FCM that it took, so a new try cannot send it twice.
+    const retryable = headers === null && !(e instanceof TimeoutError);
     const detail =
       e instanceof TimeoutError
         ? `no complete answer within ${Math.round((deps.limitMs ?? SEND_LIMIT_MS) / 1000)} s`
         : e instanceof RefusedAnswerError
           ? e.message
-          : `cannot reach ${url}: ${(e as Error).message}`;
-    return { ok: false, status: 0, code: 'NO_ANSWER', words: 'FCM did not answer', detail };
+          : `cannot reach ${url}: ${safeText((e as Error).message)}`;
+    return {
+      ok: false,
+      status: 0,
+      code: 'NO_ANSWER',
+      words: 'FCM did not answer',
+      detail,
+      ...(retryable && { retryable }),
+    };
   }
   let json: unknown = null;
   try {
@@ -190,6 +271,7 @@ export async function sendToFcm(
     // Read below as an answer without FCM's error shape.
   }
   const { status } = answer;
+  const secrets = [target.accessToken];
   if (status >= 200 && status < 300) {
     const name = (json as { name?: unknown } | null)?.name;
     if (typeof name === 'string') return { ok: true, name };
@@ -198,24 +280,39 @@ export async function sendToFcm(
       status,
       code: 'ODD_ANSWER',
       words: 'FCM answered without a message name; the message may not have been sent',
-      detail: new TextDecoder().decode(answer.bytes.slice(0, 200)),
+      detail: safeText(new TextDecoder().decode(answer.bytes.slice(0, 200)), secrets),
     };
   }
   const error = (json as { error?: Record<string, unknown> } | null)?.error;
   const details = Array.isArray(error?.details) ? (error.details as Record<string, unknown>[]) : [];
   const fcmCode = details.map((d) => d?.errorCode).find((c) => typeof c === 'string');
-  const code = String(
-    fcmCode ?? (typeof error?.status === 'string' ? error.status : `HTTP_${status}`),
+  const code = safeText(
+    String(fcmCode ?? (typeof error?.status === 'string' ? error.status : `HTTP_${status}`)),
+    secrets,
+    80,
   );
-  const detail =
+  const detail = safeText(
     typeof error?.message === 'string'
       ? error.message
-      : new TextDecoder().decode(answer.bytes.slice(0, 200));
+      : new TextDecoder().decode(answer.bytes.slice(0, 200)),
+    secrets,
+  );
+  const tokenGone = code === 'UNREGISTERED' || (code === 'INVALID_ARGUMENT' && onTheToken(details));
+  const retryable = status === 429 || status >= 500;
+  const wait = retryable
+    ? retryAfterMs(
+        (headers as Headers | null)?.get('retry-after') ?? null,
+        (deps.now ?? Date.now)(),
+      )
+    : undefined;
   return {
     ok: false,
     status,
     code,
     words: WORDS[code] ?? `FCM refused the message (HTTP ${status})`,
     detail,
+    ...(tokenGone && { tokenGone }),
+    ...(retryable && { retryable }),
+    ...(wait !== undefined && { retryAfterMs: wait }),
   };
 }

@@ -21,6 +21,8 @@ export type PushMessageOptions = PushTarget & {
   url?: string;
   /** The delivery id the app acknowledges to app_push.php. */
   pushId?: string;
+  /** An https address of a picture (JPEG, PNG or WebP) the expanded notification shows. */
+  image?: string;
   /** At most three; the app shows no more. */
   actions?: readonly PushButton[];
   /** A data map as the site sends it, in place of the fields above. */
@@ -81,6 +83,7 @@ export function pushData(options: Omit<PushMessageOptions, keyof PushTarget | 't
   }
   put('push_id', options.pushId);
   put('url', options.url);
+  put('image', options.image);
   return out;
 }
 

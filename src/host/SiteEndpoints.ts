@@ -58,7 +58,7 @@ function redirected(response: Response, siteBase: string): boolean {
 }
 
 /** The body, refused as soon as it is known to run past `maxBytes`. */
-async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
+export async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
   const tooLarge = (size: number | string) =>
     new RefusedAnswerError(`body of ${size} bytes, more than ${maxBytes}`);
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);

@@ -46,3 +46,29 @@ export const appFiles: FileSystemAccess = {
     new File(toUri(path)).delete();
   },
 };
+
+/** Pictures of notifications, kept in the cache only until the notification is posted. */
+export type PictureFiles = {
+  /** Writes the bytes to a new file and gives its file: URI, which the notifications library reads. */
+  write(bytes: Uint8Array, extension: string): string;
+  /** Never fails: a file already gone is fine. */
+  remove(uri: string): void;
+};
+
+let pictures = 0;
+
+export const pictureFiles: PictureFiles = {
+  write(bytes, extension) {
+    const file = new File(Paths.cache, `notification-${Date.now()}-${pictures++}.${extension}`);
+    file.create({ overwrite: true });
+    file.write(bytes);
+    return file.uri;
+  },
+  remove(uri) {
+    try {
+      new File(uri).delete();
+    } catch {
+      // gone already
+    }
+  },
+};

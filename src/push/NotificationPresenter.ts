@@ -41,6 +41,11 @@ export type LocalNotification = {
   body: string;
   payload: string;
   look: NotificationLook;
+  /**
+   * A picture the library reads (the file: URI of a picture the app fetched): the expanded view
+   * shows it, the collapsed view has it as the large icon. Absent: big text, as every other.
+   */
+  picture?: string;
 };
 
 export type NotificationTap = {
@@ -63,6 +68,8 @@ export type NotificationPresenter = {
   initialise(onTap?: TapCallback, actionEntry?: ActionEntry): Promise<boolean>;
   show(notification: LocalNotification): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Whether the notification with this id and payload is in the tray now. */
+  isShown(id: number, payload: string): Promise<boolean>;
   /** The touch that launched the app, if a notification did. */
   launchTap(): Promise<NotificationTap | null>;
   /** Registers the background entry before anything else runs (the top of the entry module). */
@@ -146,7 +153,14 @@ export function toLibraryNotification(n: LocalNotification): Notification {
       ...(look.publicOnLockScreen && { visibility: AndroidVisibility.PUBLIC }),
       // The library refuses a big-text style with empty text, and the notification with it.
       ...(look.bigText &&
+        n.picture === undefined &&
         n.body !== '' && { style: { type: AndroidStyle.BIGTEXT, text: literalHtml(n.body) } }),
+      // The picture as the collapsed view's large icon, and in the expanded view alone: a null
+      // large icon of the style takes it off there (NotificationAndroidStyleModel's bigLargeIcon).
+      ...(n.picture !== undefined && {
+        largeIcon: n.picture,
+        style: { type: AndroidStyle.BIGPICTURE, picture: n.picture, largeIcon: null },
+      }),
       // The library's auto-cancel would also remove the notification when a button is touched;
       // a touch on the notification itself removes it instead (see tapFrom).
       autoCancel: false,
@@ -174,6 +188,7 @@ export type NotifyLibrary = Pick<
   | 'isChannelCreated'
   | 'displayNotification'
   | 'cancelNotification'
+  | 'getDisplayedNotifications'
   | 'getInitialNotification'
   | 'onForegroundEvent'
   | 'onBackgroundEvent'
@@ -255,6 +270,11 @@ export function createNotificationPresenter(lib: NotifyLibrary): NotificationPre
 
     async cancel(id) {
       await lib.cancelNotification(String(id));
+    },
+
+    async isShown(id, payload) {
+      const shown = await lib.getDisplayedNotifications();
+      return shown.some((d) => d.id === String(id) && payloadOf(d.notification) === payload);
     },
 
     async launchTap() {

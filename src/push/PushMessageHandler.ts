@@ -8,6 +8,12 @@ import type {
   NotificationLook,
 } from './NotificationPresenter';
 import type { PushMessage } from './PushMessaging';
+import {
+  defaultPictureDeps,
+  fetchPicture,
+  readPictureAddress,
+  type PictureDeps,
+} from './NotificationPicture';
 import { currentToken } from './PushTokenStore';
 import { messagingOf, pushDeps, type PushDeps } from './pushDeps';
 import { jsonText } from '../lib/json';
@@ -135,17 +141,77 @@ export async function acknowledgeDelivery(
   return acknowledge(pushId, token, site);
 }
 
+// The latest post of each id in this execution: a picture that arrives after a newer message
+// took the id does not go onto that one.
+const latestPost = new Map<number, number>();
+let posts = 0;
+
+/**
+ * The notification again with its picture, once the picture is here: only while that same
+ * notification is still in the tray (not touched, dismissed, withdrawn or replaced), without
+ * alerting again. Never rejects; the picture's file goes once the library has read it.
+ */
+async function addPicture(
+  notification: LocalNotification,
+  picture: ReturnType<typeof fetchPicture>,
+  post: number,
+  withdrawn: () => boolean,
+  presenter: PushDeps['presenter'],
+  pictures: PictureDeps,
+) {
+  const fetched = await picture;
+  if (!('uri' in fetched)) return;
+  try {
+    const current = () => latestPost.get(notification.id) === post && !withdrawn();
+    if (!current() || !(await presenter.isShown(notification.id, notification.payload))) return;
+    if (!current()) return;
+    await presenter.show({
+      ...notification,
+      picture: fetched.uri,
+      look: { ...notification.look, alertOnce: true },
+    });
+  } catch {
+    // The text notification stays as it is.
+  } finally {
+    pictures.files.remove(fetched.uri);
+  }
+}
+
 /**
  * Shows the message and completes once the acknowledgement has been answered or has failed.
  * The acknowledgement runs alongside the posting; a late answer withdraws the notification.
+ * A picture ("image") is fetched alongside too and never holds the notification back: it is
+ * shown as text at once, and with its picture when that arrives in time.
  */
 export async function handleMessage(message: PushMessage, deps: Partial<PushDeps> = {}) {
   const { presenter, now } = pushDeps(deps);
   const notification = notificationFor(message, now);
   const pushId = text(message.data.push_id) ?? '';
   const late = pushId !== '' ? acknowledgeDelivery(pushId, deps) : Promise.resolve(false);
-  await presenter.show(notification);
-  if (await late) await presenter.cancel(notification.id);
+  const address = readPictureAddress(message.data.image);
+  const pictures = address && 'url' in address ? (deps.pictures ?? defaultPictureDeps()) : null;
+  const picture = pictures ? fetchPicture((address as { url: string }).url, pictures) : null;
+  try {
+    await presenter.show(notification);
+  } catch (error) {
+    void picture?.then((p) => 'uri' in p && pictures!.files.remove(p.uri));
+    throw error;
+  }
+  const post = ++posts;
+  latestPost.set(notification.id, post);
+  let withdrawn = false;
+  const pictured = picture
+    ? addPicture(notification, picture, post, () => withdrawn, presenter, pictures!)
+    : null;
+  try {
+    if (await late) {
+      withdrawn = true;
+      await presenter.cancel(notification.id);
+    }
+  } finally {
+    await pictured;
+    if (latestPost.get(notification.id) === post) latestPost.delete(notification.id);
+  }
 }
 
 export const LOCAL_TEST_TITLE = '🔔 إشعار تجريبي من كورفاليس';

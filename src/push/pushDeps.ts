@@ -3,6 +3,7 @@ import { uiExecution, type Execution } from '../core/LaunchState';
 import type { EndpointDeps } from '../host/SiteEndpoints';
 import { preferences, type PreferenceStore } from '../platform/Preferences';
 import { notificationPresenter, type NotificationPresenter } from './NotificationPresenter';
+import type { PictureDeps } from './NotificationPicture';
 import type { PushMessaging } from './PushMessaging';
 
 export type PushDeps = {
@@ -15,6 +16,8 @@ export type PushDeps = {
   site: EndpointDeps | undefined;
   /** Milliseconds since the epoch. */
   now: () => number;
+  /** The HTTP client and the files of notification pictures; undefined means the production ones. */
+  pictures: PictureDeps | undefined;
 };
 
 // Loaded on first use only, so code given a fake never starts the native Firebase module.
@@ -30,6 +33,7 @@ export function pushDeps(given: Partial<PushDeps> = {}): Omit<PushDeps, 'messagi
     presenter: given.presenter ?? notificationPresenter,
     site: given.site,
     now: given.now ?? Date.now,
+    pictures: given.pictures,
   };
 }
 

@@ -72,11 +72,17 @@ function createTrayPresenter(): NotificationPresenter {
         data: { payload: n.payload },
         // Button ids need not be unique; what is reported is the touched button's own id.
         buttons: n.look.buttons.map((b) => ({ pressId: b.id, title: b.title })),
+        ...(n.picture !== undefined && { picture: n.picture }),
         at: Date.now(),
       });
     },
     async cancel(id) {
       device().cancel(String(id));
+    },
+    async isShown(id, payload) {
+      return device()
+        .tray()
+        .some((n) => n.id === String(id) && n.data.payload === payload);
     },
     async launchTap() {
       const press = device().takeLaunchPress();
