@@ -373,11 +373,17 @@ async function hostRulesTest(work: string, classpath: string[]): Promise<string>
   const out = join(work, 'host-rules');
   await kotlin('HostRulesTest', out, classpath, [
     join(moduleSrc, 'com/korvalis/host/HostRules.kt'),
+    join(moduleSrc, 'com/korvalis/host/DownloadRules.kt'),
     join(here, 'HostRulesTest.kt'),
+    join(here, 'DownloadRulesTest.kt'),
   ]);
-  const result = await run('java', ['-cp', [out, stdlib].join(delimiter), 'HostRulesTestKt']);
-  if (result.code !== 0) throw new CommandFailed('HostRulesTest', result.output);
-  return result.output.trim();
+  const outputs: string[] = [];
+  for (const main of ['HostRulesTestKt', 'downloadrules.DownloadRulesTestKt']) {
+    const result = await run('java', ['-cp', [out, stdlib].join(delimiter), main]);
+    if (result.code !== 0) throw new CommandFailed(main, result.output);
+    outputs.push(result.output.trim());
+  }
+  return outputs.join('\n');
 }
 
 type Source = { path: string; text: string };
@@ -848,7 +854,8 @@ async function main() {
       mainFrameRulesCheck(work),
       hostRulesTest(work, classpath),
     ]);
-    console.log(`check:native: ${hostRules.split('\n').pop()}`);
+    for (const line of hostRules.split('\n').filter((l) => / cases pass$/.test(l)))
+      console.log(`check:native: ${line}`);
     console.log(`check:native: ${rules.split('\n').pop()}`);
     const dsl = expoDslProblems(
       moduleSources

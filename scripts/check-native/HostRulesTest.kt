@@ -74,7 +74,11 @@ fun main() {
 
   // One PDF at a time, with a time limit.
   val timers = mutableListOf<() -> Unit>()
-  val jobs = PdfJobs(60_000) { _, block -> timers.add(block) }
+  val jobs = PdfJobs(60_000) { _, block ->
+    timers.add(block)
+    val unschedule = { timers.remove(block); Unit }
+    unschedule
+  }
   val ends = mutableListOf<String>()
   var finishFirst: ((String?, String?) -> Unit)? = null
   check("PdfJobs: first starts", jobs.start<String>({ v, e -> ends.add("first $v $e") }) { finishFirst = it }, true)
@@ -83,12 +87,19 @@ fun main() {
   finishFirst!!("late.pdf", null)
   check("PdfJobs: the limit ends the first, its late end is dropped", ends, listOf("first null timeout"))
   check("PdfJobs: the next starts after the limit", jobs.start<String>({ v, e -> ends.add("third $v $e") }) { it("c.pdf", null) }, true)
-  timers.removeAt(0)()
-  check("PdfJobs: a job's own end, then its limit is dropped", ends.last(), "third c.pdf null")
+  check("PdfJobs: a job's own end", ends.last(), "third c.pdf null")
+  // A limit left pending would hold the activity (its handler's message) for the whole 60 s.
+  check("PdfJobs: a job's own end takes its limit away", timers.size, 0)
+  var finishSixth: ((String?, String?) -> Unit)? = null
+  jobs.start<String>({ v, e -> ends.add("sixth $v $e") }) { finishSixth = it }
+  check("PdfJobs: a running job has its limit", timers.size, 1)
+  finishSixth!!(null, "write failed")
+  check("PdfJobs: a failed job takes its limit away", timers.size to ends.last(), 0 to "sixth null write failed")
   check("PdfJobs: a job that throws ends with its error", jobs.start<String>({ v, e -> ends.add("fourth $v $e") }) { throw IllegalStateException("no web view") }, true)
   check("PdfJobs: its error", ends.last(), "fourth null no web view")
   check("PdfJobs: a blocked framework class", jobs.start<String>({ v, e -> ends.add("fifth ${e?.startsWith("this Android version")}") }) { throw IllegalAccessError("hidden") }, true)
   check("PdfJobs: its error", ends.last(), "fifth true")
+  check("PdfJobs: the thrown ones take their limits away", timers.size, 0)
 
   println("HostRulesTest: ${cases - failures} of $cases cases pass")
   if (failures > 0) exitProcess(1)

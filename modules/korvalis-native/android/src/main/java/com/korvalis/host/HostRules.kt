@@ -89,9 +89,11 @@ internal fun settingsPage(sdk: Int, channel: String, channelExists: Boolean): Se
 
 /**
  * One PDF at a time, each with a time limit: the first of its own end and the limit ends it, and
- * whatever comes later is dropped. `schedule` runs a block after a delay, on the thread of the calls.
+ * whatever comes later is dropped. `schedule` runs a block after a delay, on the thread of the calls,
+ * and gives what unschedules it: a job that ends takes its time limit with it (a pending one would
+ * hold the activity until it ran).
  */
-internal class PdfJobs(private val limitMs: Long, private val schedule: (Long, () -> Unit) -> Unit) {
+internal class PdfJobs(private val limitMs: Long, private val schedule: (Long, () -> Unit) -> () -> Unit) {
   private var running = false
 
   /**
@@ -102,14 +104,18 @@ internal class PdfJobs(private val limitMs: Long, private val schedule: (Long, (
     if (running) return false
     running = true
     var ended = false
+    var unschedule: (() -> Unit)? = null
     val finish = { value: T?, error: String? ->
       if (!ended) {
         ended = true
         running = false
+        unschedule?.invoke()
         onEnd(value, error)
       }
     }
-    schedule(limitMs) { finish(null, "timeout") }
+    unschedule = schedule(limitMs) { finish(null, "timeout") }
+    // A job that ended before its limit was set up.
+    if (ended) unschedule()
     try {
       job(finish)
     } catch (failure: Exception) {
