@@ -146,7 +146,9 @@ export class NativeHostChannel {
     const reply = await this.transport.invoke('saveDownload', { name, mime, data });
     if (typeof reply === 'string') return { name: reply };
     if (!isJsonObject(reply) || typeof reply.name !== 'string') return null;
-    return typeof reply.uri === 'string' ? { name: reply.name, uri: reply.uri } : { name: reply.name };
+    return typeof reply.uri === 'string'
+      ? { name: reply.name, uri: reply.uri }
+      : { name: reply.name };
   }
 
   /**

@@ -168,8 +168,7 @@ function encodedWords(text: string): string {
  * when they are UTF-8. "" when there is none.
  */
 export function dispositionFileName(header: string): string {
-  const extended =
-    /(?:^|;)\s*filename\*\s*=\s*"?([^'";]*)'[^']*'([^;"]*)"?/i.exec(header);
+  const extended = /(?:^|;)\s*filename\*\s*=\s*"?([^'";]*)'[^']*'([^;"]*)"?/i.exec(header);
   if (extended) {
     const name = extValue(extended[1]!, extended[2]!.trim());
     if (name) return name;
@@ -189,7 +188,10 @@ export function addressFileName(address: string): string {
 
 /** What a notice shows of a name: without controls, format characters and line separators. */
 const visibleName = (name: string) =>
-  name.replace(/[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff]/g, '');
+  name.replace(
+    /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff]/g,
+    '',
+  );
 
 const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT_CODES = Array.from(BASE64_DIGITS, (c) => c.charCodeAt(0));
@@ -217,7 +219,8 @@ function base64Piece(bytes: Uint8Array, from: number, to: number): string {
   const codes: number[] = [];
   for (let i = from; i < to; i += 3) {
     const rest = to - i;
-    const n = (bytes[i]! << 16) | ((rest > 1 ? bytes[i + 1]! : 0) << 8) | (rest > 2 ? bytes[i + 2]! : 0);
+    const n =
+      (bytes[i]! << 16) | ((rest > 1 ? bytes[i + 1]! : 0) << 8) | (rest > 2 ? bytes[i + 2]! : 0);
     codes.push(DIGIT_CODES[n >> 18]!, DIGIT_CODES[(n >> 12) & 63]!);
     codes.push(rest > 1 ? DIGIT_CODES[(n >> 6) & 63]! : PAD, rest > 2 ? DIGIT_CODES[n & 63]! : PAD);
   }
@@ -244,10 +247,16 @@ const hexValue = (c: number) =>
  * Percent-encoded text takes one to three characters a byte, so the address's length alone can prove
  * it too large; otherwise no more than `limit` bytes are ever decoded.
  */
-function* dataUrlSlices(address: string, limit: number): Generator<void, DataFile | typeof TOO_LARGE | null> {
+function* dataUrlSlices(
+  address: string,
+  limit: number,
+): Generator<void, DataFile | typeof TOO_LARGE | null> {
   const comma = address.indexOf(',');
   if (!/^data:/i.test(address) || comma < 0) return null;
-  const params = address.slice(5, comma).split(';').map((p) => p.trim());
+  const params = address
+    .slice(5, comma)
+    .split(';')
+    .map((p) => p.trim());
   const base64 = params.slice(1).some((p) => p.toLowerCase() === 'base64');
   const mime = params[0] || 'text/plain';
   const start = comma + 1;
@@ -256,7 +265,7 @@ function* dataUrlSlices(address: string, limit: number): Generator<void, DataFil
     const pieces: string[] = [];
     let digits = 0;
     let padding = 0;
-    for (let at = start; at < end; ) {
+    for (let at = start; at < end;) {
       let to = Math.min(at + SLICE_CHARS, end);
       // Never between a "%" and its two digits.
       const percent = address.lastIndexOf('%', to - 1);
@@ -281,7 +290,7 @@ function* dataUrlSlices(address: string, limit: number): Generator<void, DataFil
   if (end - start > 3 * limit) return TOO_LARGE;
   const bytes = new Uint8Array(Math.min(3 * (end - start), limit + 4));
   let n = 0;
-  for (let i = start; i < end; ) {
+  for (let i = start; i < end;) {
     const to = Math.min(i + SLICE_CHARS, end);
     for (; i < to; i++) {
       if (n > limit) return TOO_LARGE;

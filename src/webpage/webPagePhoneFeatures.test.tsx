@@ -204,7 +204,7 @@ describe('downloads', () => {
     act(() =>
       web().download('https://korvalis.test/inv/1042', {
         contentDisposition:
-          "attachment; filename=\"invoice.pdf\"; filename*=UTF-8''%D9%81%D8%A7%D8%AA%D9%88%D8%B1%D8%A9%201042.pdf",
+          'attachment; filename="invoice.pdf"; filename*=UTF-8\'\'%D9%81%D8%A7%D8%AA%D9%88%D8%B1%D8%A9%201042.pdf',
         mimeType: 'application/pdf',
       }),
     );

@@ -483,7 +483,8 @@ export class AndroidNativeWebView {
         contentLength: file.contentLength ?? 0,
         url: page,
         // The web view's user agent: the system's own followed by applicationNameForUserAgent.
-        userAgent: `${SYSTEM_USER_AGENT} ${String(this.props.applicationNameForUserAgent ?? '')}`.trim(),
+        userAgent:
+          `${SYSTEM_USER_AGENT} ${String(this.props.applicationNameForUserAgent ?? '')}`.trim(),
       };
       this.queue(() => this.dispatch('onFileDownload', event));
       return;
