@@ -86,6 +86,32 @@ fun main() {
   )) check("refused: $name as $mime", file(name, mime), null)
   check("an archive is not a program", file("photos.zip", "application/zip"), DownloadFile("photos.zip", "application/zip"))
 
+  storageCases()
+
   println("DownloadRulesTest: ${cases - failures} of $cases cases pass")
   if (failures > 0) exitProcess(1)
+}
+
+/** The storage question and the save, in the order they happen. */
+fun storageCases() {
+  for ((what, setup, expected) in listOf(
+    Triple("Android 10: no question", Triple(29, false, null as Pair<Boolean, Boolean>?), listOf("save")),
+    Triple("Android 9, allowed before", Triple(28, true, null), listOf("save")),
+    Triple("Android 9: asked, then saved", Triple(28, false, true to false), listOf("ask", "answer", "save")),
+    Triple("Android 7: denied", Triple(24, false, false to true), listOf("ask", "answer", "refuse STORAGE_DENIED")),
+    Triple("Android 8: denied for good", Triple(26, false, false to false), listOf("ask", "answer", "refuse STORAGE_BLOCKED")),
+  )) {
+    val (sdk, granted, answer) = setup
+    val events = mutableListOf<String>()
+    var reply: ((Boolean, Boolean) -> Unit)? = null
+    saveWithStorage(sdk, granted, { events.add("ask"); reply = it }, { events.add("save") }) { events.add("refuse $it") }
+    // Nothing is saved while the question is open.
+    check("storage: $what: nothing before the answer", events.none { it == "save" } || reply == null, true)
+    if (answer != null) {
+      events.add("answer")
+      reply!!(answer.first, answer.second)
+      reply!!(answer.first, answer.second)
+    }
+    check("storage: $what", events, expected)
+  }
 }

@@ -1,8 +1,10 @@
 package com.korvalis.host
 
-// What a downloaded file is called and which type it is saved as. Nothing here needs Android at run
-// time (the type table is passed in), so check:native runs it on the JVM
-// (scripts/check-native/DownloadRulesTest.kt).
+// What a downloaded file is called, which type it is saved as, and when its save may run. Nothing
+// here needs Android at run time (the type table and the question are passed in), so check:native
+// runs it on the JVM (scripts/check-native/DownloadRulesTest.kt).
+
+import android.os.Build
 
 /** File names stay under the usual 255-byte limit, with room for a " (n)" of a name taken. */
 internal const val DOWNLOAD_NAME_BYTES = 200
@@ -120,4 +122,34 @@ internal fun downloadFile(
   val suffix = if (extension.isEmpty()) "" else ".$extension"
   val cut = utf8Prefix(base, DOWNLOAD_NAME_BYTES - suffix.toByteArray(Charsets.UTF_8).size).trimEnd(' ', '.')
   return DownloadFile(cut.ifEmpty { DEFAULT_DOWNLOAD_NAME } + suffix, type)
+}
+
+/**
+ * A save to the public Downloads folder and the storage question before it (needed below Android
+ * 10): the question comes first and the save runs only once the answer allows it; a refusal ends
+ * it with "STORAGE_DENIED", or "STORAGE_BLOCKED" when the system will not ask again. `ask` puts the
+ * question and calls back with the answer and whether the system would ask again.
+ */
+internal fun saveWithStorage(
+  sdk: Int,
+  granted: Boolean,
+  ask: (answer: (allowed: Boolean, asksAgain: Boolean) -> Unit) -> Unit,
+  save: () -> Unit,
+  refuse: (code: String) -> Unit,
+) {
+  if (sdk >= Build.VERSION_CODES.Q || granted) {
+    save()
+    return
+  }
+  var answered = false
+  ask { allowed, asksAgain ->
+    if (!answered) {
+      answered = true
+      when {
+        allowed -> save()
+        asksAgain -> refuse("STORAGE_DENIED")
+        else -> refuse("STORAGE_BLOCKED")
+      }
+    }
+  }
 }

@@ -22,34 +22,29 @@ private const val WRITE_STORAGE = Manifest.permission.WRITE_EXTERNAL_STORAGE
  */
 internal object StoragePermission {
   fun whenAllowed(activity: Activity, promise: Promise, save: () -> Unit) {
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q || activity.checkSelfPermission(WRITE_STORAGE) == PackageManager.PERMISSION_GRANTED) {
-      save()
-      return
-    }
-    val asker = activity as? PermissionAwareActivity ?: throw IllegalStateException("the activity cannot ask for permissions")
-    asker.requestPermissions(
-      arrayOf(WRITE_STORAGE),
-      STORAGE_REQUEST_CODE,
-      PermissionListener { code, _, results ->
-        if (code != STORAGE_REQUEST_CODE) return@PermissionListener false
-        answered(activity, promise, results.isNotEmpty() && results[0] == PackageManager.PERMISSION_GRANTED, save)
-        true
+    saveWithStorage(
+      Build.VERSION.SDK_INT,
+      activity.checkSelfPermission(WRITE_STORAGE) == PackageManager.PERMISSION_GRANTED,
+      { answer ->
+        val asker = activity as? PermissionAwareActivity ?: throw IllegalStateException("the activity cannot ask for permissions")
+        asker.requestPermissions(
+          arrayOf(WRITE_STORAGE),
+          STORAGE_REQUEST_CODE,
+          PermissionListener { code, _, results ->
+            if (code != STORAGE_REQUEST_CODE) return@PermissionListener false
+            // Called by the activity: nothing may be thrown back into it.
+            try {
+              val allowed = results.isNotEmpty() && results[0] == PackageManager.PERMISSION_GRANTED
+              // After a denial the system offers the question again unless it was told never to ask.
+              answer(allowed, !allowed && activity.shouldShowRequestPermissionRationale(WRITE_STORAGE))
+            } catch (failure: Throwable) {
+              promise.reject("HOST_ERROR", "saving: ${failure.message ?: failure.javaClass.simpleName}", null)
+            }
+            true
+          },
+        )
       },
-    )
-  }
-
-  private fun answered(activity: Activity, promise: Promise, granted: Boolean, save: () -> Unit) {
-    if (!granted) {
-      // After a denial the system offers the question again unless it was told never to ask.
-      val blocked = !activity.shouldShowRequestPermissionRationale(WRITE_STORAGE)
-      promise.reject(if (blocked) "STORAGE_BLOCKED" else "STORAGE_DENIED", "saving: storage permission not granted", null)
-      return
-    }
-    // Called by the activity: nothing may be thrown back into it.
-    try {
-      save()
-    } catch (failure: Throwable) {
-      promise.reject("HOST_ERROR", "saving: ${failure.message ?: failure.javaClass.simpleName}", null)
-    }
+      save,
+    ) { code -> promise.reject(code, "saving: storage permission not granted", null) }
   }
 }
