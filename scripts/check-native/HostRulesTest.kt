@@ -101,6 +101,24 @@ fun main() {
   check("PdfJobs: its error", ends.last(), "fifth true")
   check("PdfJobs: the thrown ones take their limits away", timers.size, 0)
 
+  // A PDF's descriptor: closed once; a failure to close is the PDF's failure, not thrown on.
+  var closes = 0
+  val export = PdfExport { closes++; throw java.io.IOException("EIO") }
+  check("PdfExport: the close failure is the reason", export.ended(), "EIO")
+  check("PdfExport: closed once", export.ended() to closes, null to 1)
+
+  // Work off the main thread: errors of the VM are failures too.
+  for ((what, work, expected) in listOf<Triple<String, () -> String, Pair<String?, String?>>>(
+    Triple("a value", { "saved.pdf" }, "saved.pdf" to null),
+    Triple("an exception", { throw IllegalStateException("disk full") }, null to "disk full"),
+    Triple("out of memory", { throw OutOfMemoryError("10485760 bytes") }, null to "10485760 bytes"),
+    Triple("a class the system blocks", { throw NoClassDefFoundError() }, null to "NoClassDefFoundError"),
+  )) {
+    var outcome: Pair<String?, String?>? = null
+    outcomeOf(work) { value, failure -> outcome = value to failure }
+    check("outcomeOf: $what", outcome, expected)
+  }
+
   println("HostRulesTest: ${cases - failures} of $cases cases pass")
   if (failures > 0) exitProcess(1)
 }

@@ -50,8 +50,7 @@ internal class Downloads(private val activity: Activity) {
   }
 
   private fun write(file: DownloadFile, base64: String, promise: Promise) {
-    val answer: (Runnable) -> Unit = { Handler(Looper.getMainLooper()).post(it) }
-    try {
+    outcomeOf({
       val bytes = Base64.decode(base64, Base64.DEFAULT)
       if (bytes.size > DOWNLOAD_LIMIT_BYTES) throw IllegalArgumentException("the file is over the limit")
       // A folder of its own: two downloads of the same name at once do not meet.
@@ -66,11 +65,11 @@ internal class Downloads(private val activity: Activity) {
           folder.deleteRecursively()
         }
       savedItems[saved.uri.toString()] = file.mime
-      answer(Runnable { promise.resolve(mapOf("name" to saved.name, "uri" to saved.uri.toString())) })
-    } catch (failure: Throwable) {
-      // OutOfMemoryError and LinkageError too: on this thread they would end the app.
-      val why = failure.message ?: failure.javaClass.simpleName
-      answer(Runnable { promise.reject("HOST_ERROR", "saveDownload: $why", null) })
+      mapOf("name" to saved.name, "uri" to saved.uri.toString())
+    }) { reply, failure ->
+      Handler(Looper.getMainLooper()).post {
+        if (reply != null) promise.resolve(reply) else promise.reject("HOST_ERROR", "saveDownload: $failure", null)
+      }
     }
   }
 
@@ -90,6 +89,9 @@ internal class Downloads(private val activity: Activity) {
       request.setMimeType(file.mime)
       request.setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
       request.setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, file.name)
+      // Before Android 10 the file shows in the phone's media lists only when scanned.
+      @Suppress("DEPRECATION")
+      request.allowScanningByMediaScanner()
       val manager = activity.getSystemService(Context.DOWNLOAD_SERVICE) as DownloadManager? ?: throw IllegalStateException("no DownloadManager")
       manager.enqueue(request)
       promise.resolve(file.name)

@@ -114,8 +114,6 @@ internal class PdfJobs(private val limitMs: Long, private val schedule: (Long, (
       }
     }
     unschedule = schedule(limitMs) { finish(null, "timeout") }
-    // A job that ended before its limit was set up.
-    if (ended) unschedule()
     try {
       job(finish)
     } catch (failure: Exception) {
@@ -126,6 +124,43 @@ internal class PdfJobs(private val limitMs: Long, private val schedule: (Long, (
     }
     return true
   }
+}
+
+/**
+ * The descriptor of one PDF export: closed once, when the export has ended. `ended` closes it and
+ * gives the reason it could not be closed, or null; it never throws (it runs in print callbacks).
+ */
+internal class PdfExport(private val close: () -> Unit) {
+  private var open = true
+
+  /** Its time ran out: whatever the web view reports later is dropped. */
+  var abandoned = false
+
+  fun ended(): String? {
+    if (!open) return null
+    open = false
+    return try {
+      close()
+      null
+    } catch (failure: java.io.IOException) {
+      failure.message ?: failure.javaClass.simpleName
+    }
+  }
+}
+
+/**
+ * Runs `work` on a thread of its own and gives its outcome to `done`: its value, or the reason it
+ * failed, errors of the VM (OutOfMemoryError, LinkageError) included, which would end the app there.
+ */
+internal fun <T> outcomeOf(work: () -> T, done: (T?, String?) -> Unit) {
+  val value =
+    try {
+      work()
+    } catch (failure: Throwable) {
+      done(null, failure.message ?: failure.javaClass.simpleName)
+      return
+    }
+  done(value, null)
 }
 
 /** The paths of the site's endpoints (src/host/SiteEndpoints.ts) under the site base, an origin. */

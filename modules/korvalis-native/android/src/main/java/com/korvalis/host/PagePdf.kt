@@ -18,7 +18,6 @@ import android.provider.MediaStore
 import android.webkit.WebView
 import androidx.core.content.FileProvider
 import java.io.File
-import java.io.IOException
 
 private const val PDF_FOLDER = "korvalis-pdf"
 private const val MIME_PDF = "application/pdf"
@@ -132,27 +131,6 @@ internal class PagePdf(private val activity: Activity) {
 }
 
 internal class SavedFile(val name: String, val uri: Uri)
-
-/**
- * The descriptor of one PDF export: closed once, when the export has ended. `ended` closes it and
- * gives the reason it could not be closed, or null.
- */
-private class PdfExport(private val close: () -> Unit) {
-  private var open = true
-  /** Its time ran out: whatever the web view reports later is dropped. */
-  var abandoned = false
-
-  fun ended(): String? {
-    if (!open) return null
-    open = false
-    return try {
-      close()
-      null
-    } catch (failure: IOException) {
-      failure.message ?: failure.javaClass.simpleName
-    }
-  }
-}
 
 /** `name`, or "name (2)", "name (3)" ... when a file of that name is already there. */
 private fun freeName(folder: File, name: String): File {
