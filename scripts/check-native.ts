@@ -377,13 +377,9 @@ async function hostRulesTest(work: string, classpath: string[]): Promise<string>
     join(here, 'HostRulesTest.kt'),
     join(here, 'DownloadRulesTest.kt'),
   ]);
-  const outputs: string[] = [];
-  for (const main of ['HostRulesTestKt', 'downloadrules.DownloadRulesTestKt']) {
-    const result = await run('java', ['-cp', [out, stdlib].join(delimiter), main]);
-    if (result.code !== 0) throw new CommandFailed(main, result.output);
-    outputs.push(result.output.trim());
-  }
-  return outputs.join('\n');
+  const result = await run('java', ['-cp', [out, stdlib].join(delimiter), 'HostRulesTestKt']);
+  if (result.code !== 0) throw new CommandFailed('HostRulesTest', result.output);
+  return result.output.trim();
 }
 
 type Source = { path: string; text: string };
@@ -854,8 +850,7 @@ async function main() {
       mainFrameRulesCheck(work),
       hostRulesTest(work, classpath),
     ]);
-    for (const line of hostRules.split('\n').filter((l) => / cases pass$/.test(l)))
-      console.log(`check:native: ${line}`);
+    console.log(`check:native: ${hostRules.split('\n').pop()}`);
     console.log(`check:native: ${rules.split('\n').pop()}`);
     const dsl = expoDslProblems(
       moduleSources

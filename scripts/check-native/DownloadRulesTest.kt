@@ -1,20 +1,5 @@
-// The download names and types of the host module (DownloadRules.kt), run by check:native in a plain
-// JVM; exits 1 when a case fails.
-package downloadrules
-
+// The download rules of the host module (DownloadRules.kt), run with HostRulesTest.kt (its check).
 import com.korvalis.host.*
-import kotlin.system.exitProcess
-
-private var failures = 0
-private var cases = 0
-
-private fun check(what: String, actual: Any?, expected: Any?) {
-  cases++
-  if (actual != expected) {
-    failures++
-    println("DownloadRulesTest: $what: got $actual, expected $expected")
-  }
-}
 
 // A part of Android's MimeTypeMap, as it answers on a phone.
 private val TYPES =
@@ -28,7 +13,7 @@ private val EXTENSIONS = TYPES.entries.associate { (ext, type) -> type to ext } 
 
 private fun file(name: String, mime: String) = downloadFile(name, mime, { TYPES[it] }, { EXTENSIONS[it] })
 
-fun main() {
+fun downloadRulesCases() {
   val utf8 = { s: String -> s.toByteArray(Charsets.UTF_8).size }
 
   // Nothing invisible or text-moving stays in a name.
@@ -87,9 +72,6 @@ fun main() {
   check("an archive is not a program", file("photos.zip", "application/zip"), DownloadFile("photos.zip", "application/zip"))
 
   storageCases()
-
-  println("DownloadRulesTest: ${cases - failures} of $cases cases pass")
-  if (failures > 0) exitProcess(1)
 }
 
 /** The storage question and the save, in the order they happen. */

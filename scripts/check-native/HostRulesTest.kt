@@ -1,12 +1,13 @@
-// The host module's decisions that need nothing of Android at run time (HostRules.kt), run by
-// check:native in a plain JVM; exits 1 when a case fails.
+// The host module's decisions that need nothing of Android at run time (HostRules.kt, and
+// DownloadRules.kt in DownloadRulesTest.kt), run by check:native in a plain JVM; exits 1 when a case
+// fails.
 import com.korvalis.host.*
 import kotlin.system.exitProcess
 
 private var failures = 0
 private var cases = 0
 
-private fun check(what: String, actual: Any?, expected: Any?) {
+internal fun check(what: String, actual: Any?, expected: Any?) {
   cases++
   if (actual != expected) {
     failures++
@@ -118,6 +119,8 @@ fun main() {
     outcomeOf(work) { value, failure -> outcome = value to failure }
     check("outcomeOf: $what", outcome, expected)
   }
+
+  downloadRulesCases()
 
   println("HostRulesTest: ${cases - failures} of $cases cases pass")
   if (failures > 0) exitProcess(1)

@@ -170,27 +170,26 @@ describe('downloads', () => {
   });
 
   it.each([
-    ['a blob: of another origin', 'blob:https://ads.outside.test/1'],
-    ['an https file of another host', 'https://files.korvalis-cdn.test/inv/1042'],
-  ])('in a site page, %s is refused with the origin notice', async (_what, url) => {
+    ['a blob: of another origin in a site page', false, ['blob:https://ads.outside.test/1']],
+    [
+      'an https file of another host in a site page',
+      false,
+      ['https://files.korvalis-cdn.test/inv/1042'],
+    ],
+    [
+      "any download of a page that is not the site's",
+      true,
+      [
+        'blob:https://pay.outside.test/1',
+        'data:text/plain,hello',
+        'https://pay.outside.test/receipt.pdf',
+      ],
+    ],
+  ])('%s: nothing read or saved, and the origin notice', async (_what, outside, urls) => {
     const { web } = await renderScreen();
+    if (outside) await showOutsidePage(web());
     const before = web().evaluated.length;
-    act(() => web().download(url));
-    await run();
-    expect(web().evaluated.length).toBe(before);
-    expect(saves).not.toHaveBeenCalled();
-    expect(enqueues).not.toHaveBeenCalled();
-    expect(web().downloadManager).toEqual([]);
-    expect(notice(DOWNLOAD_OTHER_ORIGIN_NOTICE)).toBeTruthy();
-  });
-
-  it('pages of other origins save nothing, and say so', async () => {
-    const { web } = await renderScreen();
-    await showOutsidePage(web());
-    const before = web().evaluated.length;
-    act(() => web().download('blob:https://pay.outside.test/1'));
-    act(() => web().download('data:text/plain,hello'));
-    act(() => web().download('https://pay.outside.test/receipt.pdf'));
+    for (const url of urls) act(() => web().download(url));
     await run();
     expect(web().evaluated.length).toBe(before);
     expect(saves).not.toHaveBeenCalled();
