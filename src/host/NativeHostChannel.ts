@@ -23,6 +23,16 @@ export type NativeModuleShape = {
 /** A file saved to Downloads: its name there and, when the host gives it, its address. */
 export type SavedDownload = { name: string; uri?: string };
 
+/** An https file for DownloadManager: its address, name, type, the page's user agent, its line. */
+export type DownloadRequest = {
+  url: string;
+  name: string;
+  mime: string;
+  userAgent: string;
+  /** The notification's line under the name. */
+  description: string;
+};
+
 export type HostCall = { id: number; method: string; argument: unknown };
 
 export class HostError extends Error {
@@ -155,13 +165,7 @@ export class NativeHostChannel {
    * Hands a site's https file to DownloadManager with the page's cookies; the reply is the name it
    * will have in Downloads (null when the host gives none).
    */
-  async enqueueDownload(file: {
-    url: string;
-    name: string;
-    mime: string;
-    userAgent: string;
-    description: string;
-  }): Promise<string | null> {
+  async enqueueDownload(file: DownloadRequest): Promise<string | null> {
     const reply = await this.transport.invoke('enqueueDownload', file);
     return typeof reply === 'string' ? reply : null;
   }

@@ -5,7 +5,7 @@
 // document links to) is read as base64 and saved to the phone's Downloads by the host
 // ("saveDownload"). Every other download is refused with a notice, and so is every failure.
 import { isSiteUrl } from '../core/AppConfig';
-import { hostChannel, type SavedDownload } from '../host/NativeHostChannel';
+import { hostChannel, type DownloadRequest, type SavedDownload } from '../host/NativeHostChannel';
 import { DOWNLOAD_LINKS_FUNCTION, DOWNLOAD_NAME_FUNCTION } from './PageBridgeScript';
 import { scriptLiteral } from './scriptLiteral';
 
@@ -50,13 +50,7 @@ export type PageDownloadDeps = {
   /** The saved name, or the name and the saved item's address. */
   saveDownload(name: string, mime: string, data: string): Promise<string | SavedDownload | null>;
   showNotice(text: string, action?: NoticeAction): void;
-  enqueueDownload?(file: {
-    url: string;
-    name: string;
-    mime: string;
-    userAgent: string;
-    description: string;
-  }): Promise<string | null>;
+  enqueueDownload?(file: DownloadRequest): Promise<string | null>;
   openDownload?(uri: string): Promise<void>;
   appSettings?(): Promise<void>;
   /** Gives the event loop a turn between slices of a large data: address. */
