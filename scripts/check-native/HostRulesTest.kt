@@ -49,6 +49,7 @@ fun main() {
   check("utf8Prefix: not half of it", utf8Prefix("😀b", 3), "")
   check("pdfFileName: reserved and lone surrogates", pdfFileName("a/b:c\uD800d"), "a_b_c_d.pdf")
   check("pdfFileName: nothing left", pdfFileName(" .. "), "Korvalis.pdf")
+  check("pdfFileName: bidi controls, marks and zero-width characters go", pdfFileName("invoice\u202Efdp\u200F\u2066\u200B\u2028\u0085"), "invoicefdp.pdf")
 
   // PDFs are deleted by age, not all at each new one.
   val now = 10_000_000L

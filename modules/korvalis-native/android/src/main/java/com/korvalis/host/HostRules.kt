@@ -25,7 +25,10 @@ internal fun launchLink(action: String?, data: String?, flags: Int, taken: Boole
 /** File names are limited to 255 bytes; the rest is for ".pdf" and a " (n)" of a name taken. */
 internal const val PDF_NAME_BYTES = 240
 
-/** A file name from the page's document name: no path, no reserved or control characters. */
+/**
+ * A file name from the page's document name: no path, no reserved or control characters, nothing
+ * invisible that moves text around (`hiddenInName`: a bidi override would make the name read as another).
+ */
 internal fun pdfFileName(name: String): String {
   val cleaned = StringBuilder()
   var i = 0
@@ -33,7 +36,8 @@ internal fun pdfFileName(name: String): String {
     val c = name[i]
     val pair = Character.isHighSurrogate(c) && i + 1 < name.length && Character.isLowSurrogate(name[i + 1])
     when {
-      pair -> cleaned.append(c).append(name[i + 1])
+      pair -> if (!hiddenInName(name.codePointAt(i))) cleaned.append(c).append(name[i + 1])
+      c >= '\u0080' && hiddenInName(c.code) && !Character.isSurrogate(c) -> {}
       c < ' ' || c == '\u007f' || c in "/\\:*?\"<>|" || Character.isSurrogate(c) -> cleaned.append('_')
       else -> cleaned.append(c)
     }
