@@ -373,7 +373,9 @@ async function hostRulesTest(work: string, classpath: string[]): Promise<string>
   const out = join(work, 'host-rules');
   await kotlin('HostRulesTest', out, classpath, [
     join(moduleSrc, 'com/korvalis/host/HostRules.kt'),
+    join(moduleSrc, 'com/korvalis/host/DownloadRules.kt'),
     join(here, 'HostRulesTest.kt'),
+    join(here, 'DownloadRulesTest.kt'),
   ]);
   const result = await run('java', ['-cp', [out, stdlib].join(delimiter), 'HostRulesTestKt']);
   if (result.code !== 0) throw new CommandFailed('HostRulesTest', result.output);

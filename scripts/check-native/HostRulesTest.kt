@@ -1,12 +1,13 @@
-// The host module's decisions that need nothing of Android at run time (HostRules.kt), run by
-// check:native in a plain JVM; exits 1 when a case fails.
+// The host module's decisions that need nothing of Android at run time (HostRules.kt, and
+// DownloadRules.kt in DownloadRulesTest.kt), run by check:native in a plain JVM; exits 1 when a case
+// fails.
 import com.korvalis.host.*
 import kotlin.system.exitProcess
 
 private var failures = 0
 private var cases = 0
 
-private fun check(what: String, actual: Any?, expected: Any?) {
+internal fun check(what: String, actual: Any?, expected: Any?) {
   cases++
   if (actual != expected) {
     failures++
@@ -48,6 +49,7 @@ fun main() {
   check("utf8Prefix: not half of it", utf8Prefix("😀b", 3), "")
   check("pdfFileName: reserved and lone surrogates", pdfFileName("a/b:c\uD800d"), "a_b_c_d.pdf")
   check("pdfFileName: nothing left", pdfFileName(" .. "), "Korvalis.pdf")
+  check("pdfFileName: bidi controls, marks and zero-width characters go", pdfFileName("invoice\u202Efdp\u200F\u2066\u200B\u2028\u0085"), "invoicefdp.pdf")
 
   // PDFs are deleted by age, not all at each new one.
   val now = 10_000_000L
@@ -74,7 +76,11 @@ fun main() {
 
   // One PDF at a time, with a time limit.
   val timers = mutableListOf<() -> Unit>()
-  val jobs = PdfJobs(60_000) { _, block -> timers.add(block) }
+  val jobs = PdfJobs(60_000) { _, block ->
+    timers.add(block)
+    val unschedule = { timers.remove(block); Unit }
+    unschedule
+  }
   val ends = mutableListOf<String>()
   var finishFirst: ((String?, String?) -> Unit)? = null
   check("PdfJobs: first starts", jobs.start<String>({ v, e -> ends.add("first $v $e") }) { finishFirst = it }, true)
@@ -83,12 +89,39 @@ fun main() {
   finishFirst!!("late.pdf", null)
   check("PdfJobs: the limit ends the first, its late end is dropped", ends, listOf("first null timeout"))
   check("PdfJobs: the next starts after the limit", jobs.start<String>({ v, e -> ends.add("third $v $e") }) { it("c.pdf", null) }, true)
-  timers.removeAt(0)()
-  check("PdfJobs: a job's own end, then its limit is dropped", ends.last(), "third c.pdf null")
+  check("PdfJobs: a job's own end", ends.last(), "third c.pdf null")
+  // A limit left pending would hold the activity (its handler's message) for the whole 60 s.
+  check("PdfJobs: a job's own end takes its limit away", timers.size, 0)
+  var finishSixth: ((String?, String?) -> Unit)? = null
+  jobs.start<String>({ v, e -> ends.add("sixth $v $e") }) { finishSixth = it }
+  check("PdfJobs: a running job has its limit", timers.size, 1)
+  finishSixth!!(null, "write failed")
+  check("PdfJobs: a failed job takes its limit away", timers.size to ends.last(), 0 to "sixth null write failed")
   check("PdfJobs: a job that throws ends with its error", jobs.start<String>({ v, e -> ends.add("fourth $v $e") }) { throw IllegalStateException("no web view") }, true)
   check("PdfJobs: its error", ends.last(), "fourth null no web view")
   check("PdfJobs: a blocked framework class", jobs.start<String>({ v, e -> ends.add("fifth ${e?.startsWith("this Android version")}") }) { throw IllegalAccessError("hidden") }, true)
   check("PdfJobs: its error", ends.last(), "fifth true")
+  check("PdfJobs: the thrown ones take their limits away", timers.size, 0)
+
+  // A PDF's descriptor: closed once; a failure to close is the PDF's failure, not thrown on.
+  var closes = 0
+  val export = PdfExport { closes++; throw java.io.IOException("EIO") }
+  check("PdfExport: the close failure is the reason", export.ended(), "EIO")
+  check("PdfExport: closed once", export.ended() to closes, null to 1)
+
+  // Work off the main thread: errors of the VM are failures too.
+  for ((what, work, expected) in listOf<Triple<String, () -> String, Pair<String?, String?>>>(
+    Triple("a value", { "saved.pdf" }, "saved.pdf" to null),
+    Triple("an exception", { throw IllegalStateException("disk full") }, null to "disk full"),
+    Triple("out of memory", { throw OutOfMemoryError("10485760 bytes") }, null to "10485760 bytes"),
+    Triple("a class the system blocks", { throw NoClassDefFoundError() }, null to "NoClassDefFoundError"),
+  )) {
+    var outcome: Pair<String?, String?>? = null
+    outcomeOf(work) { value, failure -> outcome = value to failure }
+    check("outcomeOf: $what", outcome, expected)
+  }
+
+  downloadRulesCases()
 
   println("HostRulesTest: ${cases - failures} of $cases cases pass")
   if (failures > 0) exitProcess(1)

@@ -63,6 +63,42 @@ describe('app-to-host methods', () => {
     await expect(channel.notifyState()).rejects.toBeInstanceOf(HostError);
   });
 
+  it('sends the download methods their maps', async () => {
+    const { module, channel } = fakeModule(async () => null);
+    await channel.saveDownload('a.csv', 'text/csv', 'YQ==');
+    const request = {
+      url: 'https://korvalis.test/a.pdf',
+      name: 'a.pdf',
+      mime: 'application/pdf',
+      userAgent: 'UA',
+      description: 'جارٍ تنزيل الملف',
+    };
+    await channel.enqueueDownload(request);
+    await channel.openDownload('content://media/external/downloads/3');
+    await channel.appSettings();
+    expect(module.invoke.mock.calls).toEqual([
+      ['saveDownload', { name: 'a.csv', mime: 'text/csv', data: 'YQ==' }],
+      ['enqueueDownload', request],
+      ['openDownload', { uri: 'content://media/external/downloads/3' }],
+      ['appSettings', null],
+    ]);
+  });
+
+  it.each([
+    [
+      'a name and an address',
+      { name: 'a (2).csv', uri: 'content://m/1' },
+      { name: 'a (2).csv', uri: 'content://m/1' },
+    ],
+    ['a name only', { name: 'a.csv', uri: 7 }, { name: 'a.csv' }],
+    ['a bare name', 'a.csv', { name: 'a.csv' }],
+    ['a map without a name', { uri: 'content://m/1' }, null],
+    ['null', null, null],
+  ])('saveDownload: %s', async (_name, reply, expected) => {
+    const { channel } = fakeModule(async () => reply);
+    await expect(channel.saveDownload('a.csv', 'text/csv', 'YQ==')).resolves.toEqual(expected);
+  });
+
   it.each([
     ['a text', async () => 'https://korvalis.test/o/1', 'https://korvalis.test/o/1'],
     ['null', async () => null, null],

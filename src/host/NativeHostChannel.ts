@@ -20,6 +20,19 @@ export type NativeModuleShape = {
   addListener(eventName: string, listener: (event: unknown) => void): { remove(): void };
 };
 
+/** A file saved to Downloads: its name there and, when the host gives it, its address. */
+export type SavedDownload = { name: string; uri?: string };
+
+/** An https file for DownloadManager: its address, name, type, the page's user agent, its line. */
+export type DownloadRequest = {
+  url: string;
+  name: string;
+  mime: string;
+  userAgent: string;
+  /** The notification's line under the name. */
+  description: string;
+};
+
 export type HostCall = { id: number; method: string; argument: unknown };
 
 export class HostError extends Error {
@@ -135,10 +148,36 @@ export class NativeHostChannel {
     return isJsonObject(reply) ? reply : null;
   }
 
-  /** Saves a file a page made (base64) to Downloads; the reply is the name it was saved under. */
-  async saveDownload(name: string, mime: string, data: string): Promise<string | null> {
+  /**
+   * Saves a file a page made (base64) to Downloads; the reply is the name it was saved under and the
+   * saved item's address for "openDownload" (null when the host gives no name).
+   */
+  async saveDownload(name: string, mime: string, data: string): Promise<SavedDownload | null> {
     const reply = await this.transport.invoke('saveDownload', { name, mime, data });
+    if (typeof reply === 'string') return { name: reply };
+    if (!isJsonObject(reply) || typeof reply.name !== 'string') return null;
+    return typeof reply.uri === 'string'
+      ? { name: reply.name, uri: reply.uri }
+      : { name: reply.name };
+  }
+
+  /**
+   * Hands a site's https file to DownloadManager with the page's cookies; the reply is the name it
+   * will have in Downloads (null when the host gives none).
+   */
+  async enqueueDownload(file: DownloadRequest): Promise<string | null> {
+    const reply = await this.transport.invoke('enqueueDownload', file);
     return typeof reply === 'string' ? reply : null;
+  }
+
+  /** Opens a file the app saved (its address from saveDownload) in the app the phone picks. */
+  async openDownload(uri: string): Promise<void> {
+    await this.transport.invoke('openDownload', { uri });
+  }
+
+  /** Opens the app's page of the system settings (its permissions). */
+  async appSettings(): Promise<void> {
+    await this.transport.invoke('appSettings', null);
   }
 
   /** The address that started the app; null on no answer, a non-text answer or a failure. */

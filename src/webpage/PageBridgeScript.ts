@@ -10,6 +10,8 @@ export const DEFAULT_DOCUMENT_NAME = 'Korvalis';
 
 /** The page function that names a blob: download from the download links the page made. */
 export const DOWNLOAD_NAME_FUNCTION = 'korvalisDownloadName';
+/** The page function that gives the download links the page made (for data: files). */
+export const DOWNLOAD_LINKS_FUNCTION = 'korvalisDownloadLinks';
 /** How long a revoked blob: address stays readable for the app's download reader. */
 export const REVOKE_DELAY_MS = 60_000;
 
@@ -111,6 +113,9 @@ export function pageBridgeScript(nonce: string, siteHost: string = AppConfig.sit
       }
       return '';
     }
+  });
+  Object.defineProperty(window, ${scriptLiteral(DOWNLOAD_LINKS_FUNCTION)}, {
+    value: function () { return links.slice(); }
   });
   window.KorvalisApp = app;
   window.print = function () { app.print(document.title || ${name}); };

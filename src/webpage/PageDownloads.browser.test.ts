@@ -10,6 +10,7 @@ import { pageBridgeScript } from './PageBridgeScript';
 const SAVED = (name: string) => `حُفظ الملف «${name}» في التنزيلات`;
 const TOO_LARGE = 'الملف أكبر من أن يُحفظ (الحد 10 ميغابايت)';
 const FAILED = 'تعذّر حفظ الملف';
+const OTHER_ORIGIN = 'تعذّر تنزيل الملف: مصدره ليس موقع كورفاليس';
 
 const suite = chromiumSuite();
 
@@ -113,12 +114,85 @@ describe('the blob reader', () => {
     expect(saved).toEqual([['طلبات.csv', 'text/csv', Buffer.from('a,b\n1,2').toString('base64')]]);
   });
 
-  it('a page of another origin that claims to be the site gets its reply refused', async () => {
+  it('a page of another origin that claims to be the site: its blob is refused by its origin', async () => {
     const web = await open(hostUrl('outside.test', '/'));
     const url = await makeBlob(web, 10, 'text/plain');
     const { d, saved, notices } = deps(web);
     await handlePageDownload({ downloadUrl: url, url: siteUrl('/orders.php') }, d);
     expect(saved).toEqual([]);
-    expect(notices).toEqual([FAILED]);
+    expect(notices).toEqual([OTHER_ORIGIN]);
+  });
+});
+
+describe('data: files and the document that links to them', () => {
+  const site = siteUrl('/orders.php');
+  const csv = 'data:text/csv;charset=utf-8,' + encodeURIComponent('رقم,مبلغ\n1042,99');
+
+  it.each([
+    [
+      'a link the page made, clicked and dropped',
+      (address: string) => {
+        const a = document.createElement('a');
+        a.href = address;
+        a.download = 'طلبات.csv';
+        a.addEventListener('click', (e) => e.preventDefault());
+        a.click();
+      },
+    ],
+    [
+      "a link in the page's own HTML",
+      (address: string) => {
+        document.body.insertAdjacentHTML(
+          'beforeend',
+          `<a href="${address}" download="طلبات.csv">CSV</a>`,
+        );
+      },
+    ],
+  ])("%s: saved under the link's name", async (_how, make) => {
+    const web = await open(site, true);
+    await web.page.evaluate(make, csv);
+    const { d, saved, notices } = deps(web);
+    await handlePageDownload({ downloadUrl: csv, url: site }, d);
+    expect(saved).toEqual([
+      ['طلبات.csv', 'text/csv', Buffer.from('رقم,مبلغ\n1042,99').toString('base64')],
+    ]);
+    expect(notices).toEqual([SAVED('طلبات.csv')]);
+  });
+
+  it('the web view writing the address with other escapes than the link is the same file', async () => {
+    const web = await open(site, true);
+    await web.page.evaluate(() => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<a href=\'data:text/plain,a b "c"\' download="n.txt">n</a>',
+      );
+    });
+    const { d, saved } = deps(web);
+    await handlePageDownload({ downloadUrl: 'data:text/plain,a%20b%20%22c%22', url: site }, d);
+    expect(saved).toEqual([['n.txt', 'text/plain', Buffer.from('a b "c"').toString('base64')]]);
+  });
+
+  it('a link inside a frame of another origin does not make the site page save it', async () => {
+    const web = await open(site, true);
+    await web.page.evaluate(
+      (src) => {
+        const frame = document.createElement('iframe');
+        frame.src = src;
+        document.body.appendChild(frame);
+        return new Promise((resolve) => frame.addEventListener('load', resolve));
+      },
+      hostUrl('outside.test', '/'),
+    );
+    const frame = web.page.frames().find((f) => f.url().startsWith(hostUrl('outside.test', '/')))!;
+    await frame.evaluate((address) => {
+      const a = document.createElement('a');
+      a.href = address;
+      a.download = 'invoice.pdf';
+      document.body.appendChild(a);
+    }, csv);
+    const { d, saved, notices } = deps(web);
+    await handlePageDownload({ downloadUrl: csv, url: site }, d);
+    expect(saved).toEqual([]);
+    expect(notices).toEqual([OTHER_ORIGIN]);
   });
 });

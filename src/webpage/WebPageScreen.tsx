@@ -36,6 +36,7 @@ import {
   DOWNLOAD_PERMISSION_MESSAGE,
   DOWNLOADING_MESSAGE,
   handlePageDownload,
+  type NoticeAction,
   type FileDownload,
 } from './PageDownloads';
 import { mainFrameRules } from './mainFrameRules';
@@ -110,7 +111,11 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
     sourceUri.current = mount.source.uri;
     const [refreshing, setRefreshing] = useState(false);
     const [atTop, setAtTop] = useState(true);
-    const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
+    const [notice, setNotice] = useState<{
+      text: string;
+      id: number;
+      action?: NoticeAction;
+    } | null>(null);
     const navState = useRef<{ url: string | null; canGoBack: boolean }>({
       url: null,
       canGoBack: false,
@@ -120,7 +125,8 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
     const viewTag = useRef<number | null>(null);
 
     const showNotice = useMemo(
-      () => (text: string) => setNotice((old) => ({ text, id: (old?.id ?? 0) + 1 })),
+      () => (text: string, action?: NoticeAction) =>
+        setNotice((old) => ({ text, id: (old?.id ?? 0) + 1, action })),
       [],
     );
 
@@ -388,6 +394,7 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
           visible={notice !== null}
           duration={NOTICE_MS}
           onDismiss={() => setNotice(null)}
+          action={notice?.action}
         >
           {notice?.text ?? ''}
         </Snackbar>

@@ -304,16 +304,20 @@ describe('a slow server', () => {
         answerMs: (url) => (url === link ? 2_000 : 0),
         network: (url) => (url === link ? outcome : 'ok'),
       });
+      const enqueues = jest
+        .spyOn(hostChannel(), 'enqueueDownload')
+        .mockImplementation(async (file) => file.name);
       const { web } = await renderScreen();
       await tapAndWait(web(), 500, link);
       expect(bar()).toBeTruthy();
       await run(2_000, 100);
       expect(bar()).toBeNull();
       expect(shown(web())).toBe(START);
-      if (outcome === 'download') expect(web().downloadManager.map((d) => d.url)).toEqual([link]);
+      if (outcome === 'download') expect(enqueues.mock.calls.map(([f]) => f.url)).toEqual([link]);
       else expect(web().answers.at(-1)).toMatchObject({ url: outcome.redirect, allowed: false });
       await run(SLOW_LOAD_MS + 1000, 100);
       expect(notice(SLOW_CONNECTION_NOTICE)).toBeNull();
+      enqueues.mockRestore();
     },
   );
 

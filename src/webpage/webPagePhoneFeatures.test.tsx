@@ -1,6 +1,6 @@
 // Downloads, location and fullscreen video of the web page screen over the Android-faithful web
 // view double, with the manifest the app's config declares.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -10,7 +10,7 @@ import { androidWebViews, type AndroidNativeWebView } from '../../test/mocks/and
 import { temporaryFiles, type TemporaryFiles } from '../../test/chromium/nodeFiles';
 import { advance } from '../../test/time';
 import { createExecution } from '../core/LaunchState';
-import { hostChannel } from '../host/NativeHostChannel';
+import { HostError, hostChannel } from '../host/NativeHostChannel';
 import { WebPageScreen, type WebPageScreenRef } from './WebPageScreen';
 import { createWebPageHooks } from './webPageHooks';
 
@@ -20,7 +20,7 @@ jest.mock('react-native-webview', () => jest.requireActual('../../test/mocks/and
 const SAVED = (name: string) => `حُفظ الملف «${name}» في التنزيلات`;
 const TOO_LARGE = 'الملف أكبر من أن يُحفظ (الحد 10 ميغابايت)';
 const FAILED = 'تعذّر حفظ الملف';
-const DOWNLOADING = 'جارٍ تنزيل الملف';
+const OTHER_ORIGIN = 'تعذّر تنزيل الملف: مصدره ليس موقع كورفاليس';
 const SITE = 'https://korvalis.test/';
 const START = SITE + 'orders.php';
 const OUTSIDE = 'https://pay.outside.test/checkout';
@@ -28,6 +28,7 @@ const OUTSIDE = 'https://pay.outside.test/checkout';
 let files: TemporaryFiles;
 let archives: jest.SpyInstance;
 let saves: jest.SpyInstance;
+let enqueues: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
   androidWebViews.reset();
@@ -35,11 +36,14 @@ beforeEach(() => {
   archives = jest.spyOn(hostChannel(), 'saveWebArchive').mockResolvedValue(null);
   saves = jest
     .spyOn(hostChannel(), 'saveDownload')
-    .mockImplementation(async (name) => name || 'Korvalis.bin');
+    .mockImplementation(async (name) => ({ name: name || 'Korvalis.bin' }));
+  // The host as Downloads.kt answers: the name DownloadManager was given.
+  enqueues = jest.spyOn(hostChannel(), 'enqueueDownload').mockImplementation(async (f) => f.name);
 });
 afterEach(() => {
   archives.mockRestore();
   saves.mockRestore();
+  enqueues.mockRestore();
   jest.useRealTimers();
   files.remove();
 });
@@ -117,14 +121,28 @@ describe('downloads', () => {
     ['base64', 'data:text/csv;base64,YSxiCjEsMg==', 'text/csv', 'YSxiCjEsMg=='],
     ['percent-encoded', 'data:text/csv;charset=utf-8,a%2Cb%0A%D8%B3', 'text/csv', 'YSxiCtiz'],
     ['plain', 'data:text/csv,id,name', 'text/csv', 'aWQsbmFtZQ=='],
-  ])('a %s data: file is saved without asking the page', async (_kind, url, mime, data) => {
+  ])('a %s data: file the page links to is saved', async (_kind, url, mime, data) => {
     const { web } = await renderScreen();
     const before = web().evaluated.length;
     act(() => web().download(url, { contentDisposition: 'attachment; filename="orders.csv"' }));
+    await run(50);
+    // The page is asked whether its own document links to the address; it does.
+    expect(web().evaluated.length).toBe(before + 1);
+    answerPageFunction(web(), { name: 'page-name.csv' });
     await run();
     expect(saves.mock.calls).toEqual([['orders.csv', mime, data]]);
-    expect(web().evaluated.length).toBe(before);
     expect(notice(SAVED('orders.csv'))).toBeTruthy();
+  });
+
+  it("a data: file no link of the site's document points at (a frame of another origin) is refused", async () => {
+    const { web } = await renderScreen();
+    // The web view reports the site page as the page: the frame that started it is not told.
+    act(() => web().download('data:application/pdf;base64,JVBERg=='));
+    await run(50);
+    answerPageFunction(web(), null);
+    await run();
+    expect(saves).not.toHaveBeenCalled();
+    expect(notice(OTHER_ORIGIN)).toBeTruthy();
   });
 
   it('a blob over the limit is refused with the size notice and nothing read', async () => {
@@ -150,40 +168,97 @@ describe('downloads', () => {
     expect(notice(FAILED)).toBeTruthy();
   });
 
-  it('pages of other origins get nothing: no page call, no save, no notice', async () => {
+  it.each([
+    ['a blob: of another origin in a site page', false, ['blob:https://ads.outside.test/1']],
+    [
+      'an https file of another host in a site page',
+      false,
+      ['https://files.korvalis-cdn.test/inv/1042'],
+    ],
+    [
+      "any download of a page that is not the site's",
+      true,
+      [
+        'blob:https://pay.outside.test/1',
+        'data:text/plain,hello',
+        'https://pay.outside.test/receipt.pdf',
+      ],
+    ],
+  ])('%s: nothing read or saved, and the origin notice', async (_what, outside, urls) => {
     const { web } = await renderScreen();
-    await showOutsidePage(web());
+    if (outside) await showOutsidePage(web());
     const before = web().evaluated.length;
-    act(() => web().download('blob:https://pay.outside.test/1'));
-    act(() => web().download('data:text/plain,hello'));
-    act(() => web().download('https://pay.outside.test/receipt.pdf'));
+    for (const url of urls) act(() => web().download(url));
     await run();
     expect(web().evaluated.length).toBe(before);
     expect(saves).not.toHaveBeenCalled();
+    expect(enqueues).not.toHaveBeenCalled();
     expect(web().downloadManager).toEqual([]);
-    expect(notice(FAILED)).toBeNull();
+    expect(notice(OTHER_ORIGIN)).toBeTruthy();
   });
 
-  it('an https file of a site page goes to DownloadManager with the Arabic texts', async () => {
+  it("an https file of the site goes to DownloadManager under the server's own name", async () => {
     const { web } = await renderScreen();
     act(() =>
-      web().download('https://files.korvalis-cdn.test/inv/1042', {
-        contentDisposition: 'attachment; filename="invoice-1042.pdf"',
+      web().download('https://korvalis.test/inv/1042', {
+        contentDisposition:
+          'attachment; filename="invoice.pdf"; filename*=UTF-8\'\'%D9%81%D8%A7%D8%AA%D9%88%D8%B1%D8%A9%201042.pdf',
         mimeType: 'application/pdf',
       }),
     );
-    act(() => web().download('http://files.korvalis-cdn.test/inv/1043'));
+    act(() => web().download('http://korvalis.test/inv/1043'));
     await run();
-    expect(web().downloadManager).toEqual([
-      {
-        url: 'https://files.korvalis-cdn.test/inv/1042',
-        title: 'invoice-1042.pdf',
-        description: DOWNLOADING,
-        toast: DOWNLOADING,
-      },
+    expect(enqueues.mock.calls).toEqual([
+      [
+        {
+          url: 'https://korvalis.test/inv/1042',
+          name: 'فاتورة 1042.pdf',
+          mime: 'application/pdf',
+          userAgent: expect.stringMatching(/Chrome\/.* KorvalisApp\/1\.0\.0 \(android; direct\)$/),
+          description: 'جارٍ تنزيل الملف',
+        },
+      ],
     ]);
+    // The library's own path is not taken.
+    expect(web().downloadManager).toEqual([]);
     // The plain-http one is not fetched: the failure notice says so.
     expect(notice(FAILED)).toBeTruthy();
+  });
+
+  it('an enqueue the phone refuses (DownloadManager turned off) ends with the failure notice', async () => {
+    // DownloadManager.enqueue throws IllegalArgumentException ("Unknown URL
+    // content://downloads/my_downloads") when the Download Manager app is disabled; the host rejects.
+    enqueues.mockRejectedValueOnce(new HostError('enqueueDownload failed', 'HOST_ERROR'));
+    const { web } = await renderScreen();
+    act(() => web().download('https://korvalis.test/inv/1042'));
+    await run();
+    expect(enqueues).toHaveBeenCalledTimes(1);
+    expect(notice(FAILED)).toBeTruthy();
+    expect(notice('جارٍ تنزيل الملف')).toBeNull();
+  });
+
+  it('the saved notice opens the file; with no app for it, a notice says so', async () => {
+    saves.mockResolvedValue({ name: 'orders.csv', uri: 'content://media/external/downloads/31' });
+    const opens = jest
+      .spyOn(hostChannel(), 'openDownload')
+      .mockResolvedValueOnce()
+      .mockRejectedValueOnce(new HostError('openDownload failed', 'NO_APP'));
+    const { web } = await renderScreen();
+    for (let i = 0; i < 2; i++) {
+      act(() => web().download('data:text/csv,a'));
+      await run(50);
+      answerPageFunction(web(), { name: 'orders.csv' });
+      await run();
+      expect(notice('حُفظ الملف «orders.csv» في التنزيلات')).toBeTruthy();
+      fireEvent.press(screen.getByText('فتح'));
+      await run();
+    }
+    expect(opens.mock.calls).toEqual([
+      ['content://media/external/downloads/31'],
+      ['content://media/external/downloads/31'],
+    ]);
+    expect(notice('لا يوجد على الهاتف تطبيق يفتح هذا الملف')).toBeTruthy();
+    opens.mockRestore();
   });
 });
 

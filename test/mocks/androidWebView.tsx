@@ -23,6 +23,9 @@ const deepDiffer: (a: unknown, b: unknown, options?: object) => boolean =
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
 export const ANSWER_WINDOW_MS = 250;
 const BLANK_URL = 'about:blank';
+/** WebSettings.getDefaultUserAgent of a phone's system web view. */
+const SYSTEM_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
 /** RNCWebViewManagerImpl.MAX_DOWNLOAD_EVENT_URL (the patch). */
 const MAX_DOWNLOAD_EVENT_URL = 16 * 1024 * 1024;
 
@@ -505,10 +508,10 @@ export class AndroidNativeWebView {
 
   /**
    * The page starts a download: the DownloadListener of RNCWebViewManagerImpl. Patched, with site
-   * origin rules, what is not an https file (or a site file) from a site page goes to JS as
-   * onFileDownload; a data: address over the native cap only with its head. The rest goes to
-   * DownloadManager, whose Request constructor refuses anything but http(s) ("Can only download
-   * HTTP/HTTPS URIs", caught and dropped by the library).
+   * origin rules, every download goes to JS as onFileDownload (a data: address over the native cap
+   * only with its head), with the page shown as its url: onDownloadStart reports no frame. The rest
+   * goes to DownloadManager, whose Request constructor refuses anything but http(s) ("Can only
+   * download HTTP/HTTPS URIs", caught and dropped by the library).
    */
   download(
     url: string,
@@ -519,22 +522,21 @@ export class AndroidNativeWebView {
     const page = this.url ?? '';
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
     if (config.patched && rules) {
-      const siteDownload =
-        matchesOriginRule(page, rules) && (scheme === 'https' || matchesOriginRule(url, rules));
-      if (!siteDownload) {
-        const tooLong = url.length > MAX_DOWNLOAD_EVENT_URL;
-        const comma = url.indexOf(',');
-        const event = {
-          downloadUrl: tooLong ? url.slice(0, Math.min(Math.max(comma, 0), 256)) : url,
-          truncated: tooLong,
-          contentDisposition: file.contentDisposition ?? '',
-          mimeType: file.mimeType ?? '',
-          contentLength: file.contentLength ?? 0,
-          url: page,
-        };
-        this.queue(() => this.dispatch('onFileDownload', event));
-        return;
-      }
+      const tooLong = url.length > MAX_DOWNLOAD_EVENT_URL;
+      const comma = url.indexOf(',');
+      const event = {
+        downloadUrl: tooLong ? url.slice(0, Math.min(Math.max(comma, 0), 256)) : url,
+        truncated: tooLong,
+        contentDisposition: file.contentDisposition ?? '',
+        mimeType: file.mimeType ?? '',
+        contentLength: file.contentLength ?? 0,
+        url: page,
+        // The web view's user agent: the system's own followed by applicationNameForUserAgent.
+        userAgent:
+          `${SYSTEM_USER_AGENT} ${String(this.props.applicationNameForUserAgent ?? '')}`.trim(),
+      };
+      this.queue(() => this.dispatch('onFileDownload', event));
+      return;
     }
     if (scheme !== 'http' && scheme !== 'https') return;
     const name =

@@ -14,23 +14,27 @@ public final class KorvalisPdfWriter {
 
     private KorvalisPdfWriter() {}
 
-    /** Must run on the main thread, where the web view's adapter answers. */
+    /**
+     * Must run on the main thread, where the web view's adapter answers. Cancelling `cancel` asks the
+     * adapter to stop; it still answers through one of the callbacks, after which it writes no more.
+     */
     public static void write(
             PrintDocumentAdapter adapter,
             PrintAttributes attributes,
             final ParcelFileDescriptor destination,
+            final CancellationSignal cancel,
             final Done done) {
         final PrintDocumentAdapter writer = adapter;
         adapter.onStart();
         adapter.onLayout(
                 null,
                 attributes,
-                new CancellationSignal(),
+                cancel,
                 new PrintDocumentAdapter.LayoutResultCallback() {
                     @Override
                     public void onLayoutFinished(PrintDocumentInfo info, boolean changed) {
                         try {
-                            writeAll(writer, destination, done);
+                            writeAll(writer, destination, cancel, done);
                         } catch (LinkageError blocked) {
                             // Called by the framework: thrown on, this would end the app.
                             writer.onFinish();
@@ -55,11 +59,14 @@ public final class KorvalisPdfWriter {
 
     /** The write step; its callback's constructor is hidden too (a LinkageError if it is blocked). */
     private static void writeAll(
-            final PrintDocumentAdapter writer, ParcelFileDescriptor destination, final Done done) {
+            final PrintDocumentAdapter writer,
+            ParcelFileDescriptor destination,
+            CancellationSignal cancel,
+            final Done done) {
         writer.onWrite(
                 new PageRange[] {PageRange.ALL_PAGES},
                 destination,
-                new CancellationSignal(),
+                cancel,
                 new PrintDocumentAdapter.WriteResultCallback() {
                     @Override
                     public void onWriteFinished(PageRange[] pages) {

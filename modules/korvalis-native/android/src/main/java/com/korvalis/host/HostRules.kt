@@ -25,7 +25,10 @@ internal fun launchLink(action: String?, data: String?, flags: Int, taken: Boole
 /** File names are limited to 255 bytes; the rest is for ".pdf" and a " (n)" of a name taken. */
 internal const val PDF_NAME_BYTES = 240
 
-/** A file name from the page's document name: no path, no reserved or control characters. */
+/**
+ * A file name from the page's document name: no path, no reserved or control characters, nothing
+ * invisible that moves text around (`hiddenInName`: a bidi override would make the name read as another).
+ */
 internal fun pdfFileName(name: String): String {
   val cleaned = StringBuilder()
   var i = 0
@@ -33,7 +36,8 @@ internal fun pdfFileName(name: String): String {
     val c = name[i]
     val pair = Character.isHighSurrogate(c) && i + 1 < name.length && Character.isLowSurrogate(name[i + 1])
     when {
-      pair -> cleaned.append(c).append(name[i + 1])
+      pair -> if (!hiddenInName(name.codePointAt(i))) cleaned.append(c).append(name[i + 1])
+      c >= '\u0080' && hiddenInName(c.code) && !Character.isSurrogate(c) -> {}
       c < ' ' || c == '\u007f' || c in "/\\:*?\"<>|" || Character.isSurrogate(c) -> cleaned.append('_')
       else -> cleaned.append(c)
     }
@@ -89,9 +93,11 @@ internal fun settingsPage(sdk: Int, channel: String, channelExists: Boolean): Se
 
 /**
  * One PDF at a time, each with a time limit: the first of its own end and the limit ends it, and
- * whatever comes later is dropped. `schedule` runs a block after a delay, on the thread of the calls.
+ * whatever comes later is dropped. `schedule` runs a block after a delay, on the thread of the calls,
+ * and gives what unschedules it: a job that ends takes its time limit with it (a pending one would
+ * hold the activity until it ran).
  */
-internal class PdfJobs(private val limitMs: Long, private val schedule: (Long, () -> Unit) -> Unit) {
+internal class PdfJobs(private val limitMs: Long, private val schedule: (Long, () -> Unit) -> () -> Unit) {
   private var running = false
 
   /**
@@ -102,14 +108,16 @@ internal class PdfJobs(private val limitMs: Long, private val schedule: (Long, (
     if (running) return false
     running = true
     var ended = false
+    var unschedule: (() -> Unit)? = null
     val finish = { value: T?, error: String? ->
       if (!ended) {
         ended = true
         running = false
+        unschedule?.invoke()
         onEnd(value, error)
       }
     }
-    schedule(limitMs) { finish(null, "timeout") }
+    unschedule = schedule(limitMs) { finish(null, "timeout") }
     try {
       job(finish)
     } catch (failure: Exception) {
@@ -120,6 +128,43 @@ internal class PdfJobs(private val limitMs: Long, private val schedule: (Long, (
     }
     return true
   }
+}
+
+/**
+ * The descriptor of one PDF export: closed once, when the export has ended. `ended` closes it and
+ * gives the reason it could not be closed, or null; it never throws (it runs in print callbacks).
+ */
+internal class PdfExport(private val close: () -> Unit) {
+  private var open = true
+
+  /** Its time ran out: whatever the web view reports later is dropped. */
+  var abandoned = false
+
+  fun ended(): String? {
+    if (!open) return null
+    open = false
+    return try {
+      close()
+      null
+    } catch (failure: java.io.IOException) {
+      failure.message ?: failure.javaClass.simpleName
+    }
+  }
+}
+
+/**
+ * Runs `work` on a thread of its own and gives its outcome to `done`: its value, or the reason it
+ * failed, errors of the VM (OutOfMemoryError, LinkageError) included, which would end the app there.
+ */
+internal fun <T> outcomeOf(work: () -> T, done: (T?, String?) -> Unit) {
+  val value =
+    try {
+      work()
+    } catch (failure: Throwable) {
+      done(null, failure.message ?: failure.javaClass.simpleName)
+      return
+    }
+  done(value, null)
 }
 
 /** The paths of the site's endpoints (src/host/SiteEndpoints.ts) under the site base, an origin. */

@@ -27,7 +27,14 @@ internal const val CHANNEL = "korvalis/native"
 class KorvalisNativeModule : Module() {
   private var nextCallId = 0
   // On the main thread, as every call that uses it.
-  private val pdfJobs = PdfJobs(PDF_LIMIT_MS) { delay, block -> Handler(Looper.getMainLooper()).postDelayed(block, delay) }
+  private val main = Handler(Looper.getMainLooper())
+  private val pdfJobs =
+    PdfJobs(PDF_LIMIT_MS) { delay, block ->
+      val limit = Runnable { block() }
+      main.postDelayed(limit, delay)
+      val unschedule = { main.removeCallbacks(limit) }
+      unschedule
+    }
 
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
@@ -55,6 +62,11 @@ class KorvalisNativeModule : Module() {
           "initialLink" -> promise.resolve(takeInitialLink())
           "flushCookies" -> Cookies.flush(promise)
           "saveDownload" -> Downloads(appContext.throwingActivity).save(text(args, "name"), text(args, "mime"), text(args, "data"), promise)
+          "enqueueDownload" ->
+            Downloads(appContext.throwingActivity)
+              .enqueue(text(args, "url"), text(args, "name"), text(args, "mime"), text(args, "userAgent"), text(args, "description"), promise)
+          "openDownload" -> Downloads(appContext.throwingActivity).open(text(args, "uri"), promise)
+          "appSettings" -> Downloads(appContext.throwingActivity).openAppSettings(promise)
           else -> promise.reject("NOT_IMPLEMENTED", "$method is not implemented", null)
         }
       } catch (error: Exception) {
@@ -109,12 +121,19 @@ class KorvalisNativeModule : Module() {
     val activity = appContext.throwingActivity
     val webView = shownWebView(activity) ?: throw IllegalStateException("no web view is shown")
     if (mode != "share" && mode != "save") throw IllegalArgumentException("unknown mode \"$mode\"")
+    // Saving before Android 10 asks for storage first: the PDF is made once the answer allows it.
+    if (mode == "save") StoragePermission.whenAllowed(activity, promise) { makePdf(activity, webView, name, mode, promise) }
+    else makePdf(activity, webView, name, mode, promise)
+  }
+
+  private fun makePdf(activity: Activity, webView: WebView, name: String, mode: String, promise: Promise) {
     val pdf = PagePdf(activity)
     var abandon: (() -> Unit)? = null
     val started =
       pdfJobs.start<java.io.File>({ file, error ->
         if (file == null) {
-          abandon?.invoke()
+          // Its time ran out: the export is stopped before its file goes (its own failures clean up).
+          if (error == "timeout") abandon?.invoke()
           val why = if (error == "timeout") "the page was not written within ${PDF_LIMIT_MS / 1000} s" else error
           promise.reject("HOST_ERROR", "pdf: ${why ?: "the page could not be written"}", null)
           return@start
@@ -122,7 +141,7 @@ class KorvalisNativeModule : Module() {
         try {
           if (mode == "share") pdf.share(file) else pdf.saveToDownloads(file)
           promise.resolve(null)
-        } catch (failure: Exception) {
+        } catch (failure: Throwable) {
           promise.reject("HOST_ERROR", "pdf: ${failure.message ?: failure.javaClass.simpleName}", failure)
         }
       }) { finish -> abandon = pdf.write(webView, name, finish) }

@@ -7,6 +7,8 @@ import android.content.ContentValues
 import android.content.Intent
 import android.content.pm.PackageManager
 import android.media.MediaScannerConnection
+import android.net.Uri
+import android.os.CancellationSignal
 import android.os.Build
 import android.os.Environment
 import android.os.ParcelFileDescriptor
@@ -26,7 +28,8 @@ internal class PagePdf(private val activity: Activity) {
    * Writes the page to a fresh file in the cache; `done` gets the file, or null and a reason. Each
    * PDF has a folder of its own, so that one of the same name does not replace it while an app it
    * was shared with has still to read it; folders older than PDF_KEEP_MS go. Gives what ends the
-   * PDF without a file: its descriptor closed, its folder deleted (when it failed or took too long).
+   * PDF without a file (its time ran out): the export is cancelled, and its descriptor is closed and
+   * its folder deleted only when the web view has stopped writing (its callback comes).
    */
   fun write(webView: WebView, name: String, done: (File?, String?) -> Unit): () -> Unit {
     val root = File(activity.cacheDir, PDF_FOLDER)
@@ -50,26 +53,34 @@ internal class PagePdf(private val activity: Activity) {
         .setMinMargins(PrintAttributes.Margins.NO_MARGINS)
         .build()
     val adapter = webView.createPrintDocumentAdapter(file.nameWithoutExtension)
-    var open = true
-    val close = {
-      if (open) {
-        open = false
-        destination.close()
-      }
-    }
+    val cancel = CancellationSignal()
+    val export = PdfExport { destination.close() }
     try {
-      KorvalisPdfWriter.write(adapter, attributes, destination) { written, error ->
-        close()
-        done(if (written) file else null, error)
+      KorvalisPdfWriter.write(adapter, attributes, destination, cancel) { written, error ->
+        // Called by the framework: a failure to close is the PDF's failure, not the app's end.
+        val closed = export.ended()
+        when {
+          export.abandoned -> folder.deleteRecursively()
+          closed != null -> {
+            folder.deleteRecursively()
+            done(null, "the PDF could not be closed ($closed)")
+          }
+          written -> done(file, null)
+          else -> {
+            folder.deleteRecursively()
+            done(null, error)
+          }
+        }
       }
     } catch (failure: Throwable) {
-      close()
+      export.ended()
       folder.deleteRecursively()
       throw failure
     }
     return {
-      close()
-      folder.deleteRecursively()
+      export.abandoned = true
+      // The web view may still be writing: it stops, then its callback closes and deletes.
+      cancel.cancel()
     }
   }
 
@@ -84,7 +95,8 @@ internal class PagePdf(private val activity: Activity) {
     activity.startActivity(Intent.createChooser(send, file.nameWithoutExtension))
   }
 
-  fun saveToDownloads(file: File, mime: String = MIME_PDF) {
+  /** Copies a file to the public Downloads folder; gives the name it got and its address for viewing. */
+  fun saveToDownloads(file: File, mime: String = MIME_PDF): SavedFile {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
       val values = ContentValues()
       values.put(MediaStore.MediaColumns.DISPLAY_NAME, file.name)
@@ -98,15 +110,14 @@ internal class PagePdf(private val activity: Activity) {
         values.clear()
         values.put(MediaStore.MediaColumns.IS_PENDING, 0)
         resolver.update(item, values, null, null)
-      } catch (failure: Exception) {
+      } catch (failure: Throwable) {
         resolver.delete(item, null, null)
         throw failure
       }
-      return
+      return SavedFile(file.name, item)
     }
+    // Asked before the save started (StoragePermission); still refused means nothing is written.
     if (activity.checkSelfPermission(Manifest.permission.WRITE_EXTERNAL_STORAGE) != PackageManager.PERMISSION_GRANTED) {
-      // Asked once; the page's next call saves when the user allowed it.
-      activity.requestPermissions(arrayOf(Manifest.permission.WRITE_EXTERNAL_STORAGE), 0x4b50)
       throw IllegalStateException("storage permission not granted")
     }
     @Suppress("DEPRECATION")
@@ -115,8 +126,11 @@ internal class PagePdf(private val activity: Activity) {
     val target = freeName(downloads, file.name)
     file.copyTo(target)
     MediaScannerConnection.scanFile(activity, arrayOf(target.path), arrayOf(mime), null)
+    return SavedFile(target.name, FileProvider.getUriForFile(activity, activity.packageName + ".korvalis.files", target))
   }
 }
+
+internal class SavedFile(val name: String, val uri: Uri)
 
 /** `name`, or "name (2)", "name (3)" ... when a file of that name is already there. */
 private fun freeName(folder: File, name: String): File {
