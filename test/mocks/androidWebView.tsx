@@ -179,25 +179,84 @@ function requestPermissions(asked: string[]): Map<string, boolean> {
   return result;
 }
 
+/** How a request came about, as the patch reads it from WebResourceRequest and WebView.getUrl. */
+export type RequestHow = {
+  hasGesture?: boolean;
+  isRedirect?: boolean;
+  origin?: string | null;
+  opensWindow?: boolean;
+};
+
+/** MainFrameRules.hostOf: the host of "scheme://[user@]host[:port]/...", lower case. */
+function ruleHostOf(url: string, colon: number): string | null {
+  if (!url.startsWith('//', colon + 1)) return null;
+  const rest = url.slice(colon + 3);
+  const end = rest.search(/[/?#\\]/);
+  const authority = (end < 0 ? rest : rest.slice(0, end)).replace(/^.*@/, '');
+  const h = authority.startsWith('[')
+    ? authority.slice(0, authority.indexOf(']') + 1)
+    : authority.replace(/:.*$/, '');
+  return h ? h.toLowerCase() : null;
+}
+
+function ruleMatchesHost(rule: string, scheme: string, host: string): boolean {
+  if (!rule.startsWith(`${scheme}://`)) return false;
+  const ruleHost = rule.slice(scheme.length + 3);
+  return ruleHost.startsWith('*.')
+    ? host === ruleHost.slice(2) || host.endsWith(ruleHost.slice(1))
+    : host === ruleHost;
+}
+
+/** MainFrameRules.namesHost: a page of a host rule (the site's, an inside host's). */
+function rulesNameHost(url: string | null | undefined, rules: readonly string[]): boolean {
+  const colon = url ? url.indexOf(':') : -1;
+  if (!url || colon <= 0 || url.length > 8192) return false;
+  const scheme = url.slice(0, colon).toLowerCase();
+  const host = ruleHostOf(url, colon);
+  return !!host && rules.some((r) => !r.startsWith('-') && ruleMatchesHost(r, scheme, host));
+}
+
+const isHttpsPage = (url: string | null | undefined) =>
+  !!url && /^https:/i.test(url) && url.length <= 8192 && ruleHostOf(url, 5) !== null;
+
+/** MainFrameRules.opensWindowFrom: a window opened on a tap from a page of a host rule. */
+export function rulesOpenWindowFrom(
+  opener: string | null | undefined,
+  hasGesture: boolean,
+  rules: readonly string[],
+): boolean {
+  return hasGesture && rules.includes('window:https') && rulesNameHost(opener, rules);
+}
+
 /**
  * The patch's MainFrameRules.allows (MainFrameRules.java), over the same text operations, for the
- * answer the native side gives when JavaScript misses the window.
+ * answer the native side gives when JavaScript misses the window (and for a child window's loads).
  */
-export function mainFrameRulesAllow(url: string, rules: readonly string[]): boolean {
+export function mainFrameRulesAllow(
+  url: string,
+  rules: readonly string[],
+  how: RequestHow = {},
+): boolean {
+  if (plainRulesAllow(url, rules)) return true;
+  if (!isHttpsPage(url)) return false;
+  const tapped = how.hasGesture !== false && how.isRedirect !== true;
+  if (
+    !tapped &&
+    rules.includes('untapped:https') &&
+    (rulesNameHost(how.origin, rules) || isHttpsPage(how.origin))
+  )
+    return true;
+  return (
+    how.opensWindow === true && rulesOpenWindowFrom(how.origin, how.hasGesture !== false, rules)
+  );
+}
+
+function plainRulesAllow(url: string, rules: readonly string[]): boolean {
   const colon = url.indexOf(':');
   if (colon <= 0) return false;
   const scheme = url.slice(0, colon).toLowerCase();
   const parsable = url.length <= 8192;
-  let host: string | null = null;
-  if (parsable && url.startsWith('//', colon + 1)) {
-    const rest = url.slice(colon + 3);
-    const end = rest.search(/[/?#\\]/);
-    const authority = (end < 0 ? rest : rest.slice(0, end)).replace(/^.*@/, '');
-    const h = authority.startsWith('[')
-      ? authority.slice(0, authority.indexOf(']') + 1)
-      : authority.replace(/:.*$/, '');
-    host = h ? h.toLowerCase() : null;
-  }
+  const host = parsable ? ruleHostOf(url, colon) : null;
   let allowed = false;
   for (const rule of rules) {
     if (rule.startsWith('-')) {
@@ -205,12 +264,7 @@ export function mainFrameRulesAllow(url: string, rules: readonly string[]): bool
       if (at > 1 && rule.slice(1, at) === scheme && url.includes(rule.slice(at + 1))) return false;
     } else if (rule === `${scheme}:*`) allowed = true;
     else if (rule === `${scheme}:`) allowed ||= parsable;
-    else if (host && rule.startsWith(`${scheme}://`)) {
-      const ruleHost = rule.slice(scheme.length + 3);
-      allowed ||= ruleHost.startsWith('*.')
-        ? host === ruleHost.slice(2) || host.endsWith(ruleHost.slice(1))
-        : host === ruleHost;
-    }
+    else if (host && ruleMatchesHost(rule, scheme, host)) allowed = true;
   }
   return allowed;
 }
@@ -356,10 +410,23 @@ export class AndroidNativeWebView {
    */
   followLink(
     url: string,
-    options: { isMainFrame?: boolean; jsBusyMs?: number } = {},
+    options: {
+      isMainFrame?: boolean;
+      jsBusyMs?: number;
+      /** WebResourceRequest.hasGesture: false for a script's navigation; a tap by default. */
+      hasGesture?: boolean;
+      /** WebResourceRequest.isRedirect: a server redirect of the load under way. */
+      isRedirect?: boolean;
+    } = {},
   ): Promise<boolean> {
     const isMainFrame = options.isMainFrame ?? true;
     const jsBusyMs = options.jsBusyMs ?? 0;
+    // The patch reads these from the WebResourceRequest, and the page shown from WebView.getUrl.
+    const how: RequestHow = {
+      hasGesture: options.hasGesture ?? true,
+      isRedirect: options.isRedirect ?? false,
+      origin: this.url,
+    };
     return new Promise((resolve) => {
       if (this.dead) return resolve(false);
       const decide = (allowed: boolean, by: string) => {
@@ -377,8 +444,14 @@ export class AndroidNativeWebView {
       const lock = this.nextLock++;
       let decided = atOnce;
       const event: NativeEvent = { ...this.event(url), lockIdentifier: lock };
-      // Unpatched, the blocking path sends no main-frame flag (createWebViewEvent has none).
-      if (config.patched) event.isTopFrame = isMainFrame;
+      // Unpatched, the blocking path sends no main-frame flag (createWebViewEvent has none), and
+      // nothing of the gesture, the redirect or the page shown (putRequestOrigin).
+      if (config.patched) {
+        event.isTopFrame = isMainFrame;
+        event.hasGesture = how.hasGesture;
+        event.isRedirect = how.isRedirect;
+        event.originUrl = how.origin;
+      }
       // The question and the load's events go through one event dispatcher, in order: the
       // JavaScript thread gets to the load's events only after the question.
       this.jsBusyUntil = Math.max(this.jsBusyUntil, Date.now() + jsBusyMs);
@@ -392,7 +465,10 @@ export class AndroidNativeWebView {
             // mainFrameRules' answer (allowed when there are none), a frame the library's.
             const late = (this.nativeProps.mainFrameRules as string[] | undefined) ?? [];
             decide(
-              !config.patched || !isMainFrame || !late.length || mainFrameRulesAllow(url, late),
+              !config.patched ||
+                !isMainFrame ||
+                !late.length ||
+                mainFrameRulesAllow(url, late, how),
               'timeout',
             );
           }, ANSWER_WINDOW_MS);
