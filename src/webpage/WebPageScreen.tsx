@@ -320,7 +320,8 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             applicationNameForUserAgent={userAgentTag(view.appVersion, AppConfig.distribution)}
             javaScriptEnabled
             javaScriptCanOpenWindowsAutomatically={false}
-            setSupportMultipleWindows={false}
+            setSupportMultipleWindows={AppConfig.popups}
+            paymentRequestEnabled
             domStorageEnabled
             cacheEnabled
             cacheMode="LOAD_DEFAULT"

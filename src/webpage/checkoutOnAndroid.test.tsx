@@ -3,7 +3,7 @@
 // (KORVALIS_POPUPS), over the Android-faithful web view double and the patch's answers.
 import { writeFileSync } from 'node:fs';
 
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -136,5 +136,77 @@ describe('the bank page of 3-D Secure', () => {
       'https://social.example/share',
       'https://acs.bank.example/faq',
     ]);
+  });
+});
+
+const WALLET = 'https://pay.wallet.example/start?order=1001';
+
+describe('a wallet popup', () => {
+  it('opens above the checkout, which stays, linked to it, and asks JS nothing it waits for', async () => {
+    const web = await renderScreen();
+    const opened = await web.openWindow(WALLET);
+    await run();
+    expect(opened).toBe(web.childWindow);
+    expect(web.childWindow).toMatchObject({ url: WALLET, title: 'pay.wallet.example' });
+    expect(web.childWindow!.opener).toBe(web);
+    expect(web.currentUrl).toBe(CHECKOUT);
+    expect(web.loads.map((l) => l.url)).toEqual([CHECKOUT]);
+    expect(screen.queryByTestId('webpage-progress')).toBeNull();
+    expect(openedOutside()).toEqual([]);
+  });
+
+  it('keeps the rule inside it: other hosts tapped open outside; window.close closes it', async () => {
+    const web = await renderScreen();
+    await web.openWindow(WALLET);
+    const child = web.childWindow!;
+    // The provider's own redirect of the first load stays in the window.
+    expect(child.navigate('https://login.wallet.example/', { isRedirect: true })).toBe(true);
+    expect(child.navigate('https://help.wallet.example/', { hasGesture: true })).toBe(false);
+    expect(child.navigate(SITE + 'orders.php')).toBe(true);
+    await run();
+    expect(openedOutside()).toEqual(['https://help.wallet.example/']);
+    child.close();
+    expect(web.childWindow).toBeNull();
+    expect(web.currentUrl).toBe(CHECKOUT);
+  });
+
+  it('the back key goes back inside it, then closes it', async () => {
+    const web = await renderScreen();
+    await follow(web, SITE + 'cart.php');
+    await web.openWindow(WALLET);
+    const child = web.childWindow!;
+    child.navigate(SITE + 'orders.php');
+    androidWebViews.pressBack();
+    expect(child.url).toBe(WALLET);
+    androidWebViews.pressBack();
+    expect(web.childWindow).toBeNull();
+    expect(web.currentUrl).toBe(SITE + 'cart.php');
+    expect(androidWebViews.phone().backCallbacks).toEqual([]);
+  });
+
+  it.each([
+    ['without a tap', CHECKOUT, { hasGesture: false }],
+    ['from a page kept inside without a tap (the bank)', BANK, {}],
+  ])('none opens %s', async (_, from, how) => {
+    const web = await renderScreen();
+    if (from !== CHECKOUT) await follow(web, from, { hasGesture: false });
+    expect(await web.openWindow(WALLET, how)).toBe('none');
+    expect(web.childWindow).toBeNull();
+    expect(web.currentUrl).toBe(from);
+  });
+
+  it('a first page that is not https opens outside, and the window goes', async () => {
+    const web = await renderScreen();
+    await web.openWindow('tel:+15551234567');
+    await run();
+    expect(web.childWindow).toBeNull();
+    expect(openedOutside()).toEqual(['tel:+15551234567']);
+  });
+});
+
+describe('Google Pay', () => {
+  it("the page's Payment Request API is on, so providers show their Google Pay button", async () => {
+    const web = await renderScreen();
+    expect(web.paymentRequestAvailable()).toBe(true);
   });
 });
