@@ -365,7 +365,11 @@ async function mainFrameRulesCheck(work: string): Promise<string> {
     ([name, opener, gesture, answer]) =>
       ['window', rulesOf(name), cases.pages[opener], answer, gesture].join('\t'),
   );
-  const lines = [...frames, ...windows];
+  const childFrames = (cases.childFrames as [Name, string, string, number?][]).map(
+    ([name, url, answer, pad = 0]) =>
+      ['childFrame', rulesOf(name), url + 'a'.repeat(pad), answer].join('\t'),
+  );
+  const lines = [...frames, ...windows, ...childFrames];
   return new Promise((resolve, reject) => {
     const child = spawn('java', ['-cp', out, 'MainFrameRulesCheck']);
     let output = '';

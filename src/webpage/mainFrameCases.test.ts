@@ -77,6 +77,15 @@ describe('windows a page opens: a child window or none', () => {
   });
 });
 
+describe('frames inside a child window', () => {
+  const frames = cases.childFrames as [ConfigName, string, 'allow' | 'cancel', number?][];
+  it.each(frames)('%s: %s is %s (pad %s)', (config, url, answer, pad = 0) => {
+    const address = url + 'a'.repeat(pad);
+    const request = { url: address, isMainFrame: false, inChildWindow: true };
+    expect(planNavigation(request, configOf(config)).answer).toBe(answer);
+  });
+});
+
 describe('mainFrameRules', () => {
   it('names the inside hosts for main frames, and never for the site origins', () => {
     const rules = mainFrameRules(configOf('insideHosts'));
