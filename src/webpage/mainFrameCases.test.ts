@@ -2,7 +2,12 @@ import cases from '../../test/fixtures/main-frame-cases.json';
 import { makeAppConfig } from '../core/AppConfig';
 import { opensChildWindow } from './keptInside';
 import { planNavigation } from './NavigationPolicy';
-import { mainFrameRulesAllow, rulesOpenWindowFrom } from '../../test/mocks/androidWebView';
+import {
+  AndroidNativeWebView,
+  ChildWindowDouble,
+  mainFrameRulesAllow,
+  rulesOpenWindowFrom,
+} from '../../test/mocks/androidWebView';
 import { mainFrameRules } from './mainFrameRules';
 
 // The same table runs against the patch's MainFrameRules.java in check:native, over mainFrameRules.
@@ -78,11 +83,15 @@ describe('windows a page opens: a child window or none', () => {
 });
 
 describe('frames inside a child window', () => {
+  const SITE_PAGE = cases.pages.site;
   const frames = cases.childFrames as [ConfigName, string, 'allow' | 'cancel', number?][];
   it.each(frames)('%s: %s is %s (pad %s)', (config, url, answer, pad = 0) => {
     const address = url + 'a'.repeat(pad);
     const request = { url: address, isMainFrame: false, inChildWindow: true };
     expect(planNavigation(request, configOf(config)).answer).toBe(answer);
+    const rules = mainFrameRules(configOf(config));
+    const child = new ChildWindowDouble(new AndroidNativeWebView(), rules, SITE_PAGE, true);
+    expect(child.navigate(address, { isMainFrame: false })).toBe(answer === 'allow');
   });
 });
 
