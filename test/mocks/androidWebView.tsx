@@ -874,8 +874,8 @@ export class ChildWindowDouble {
   private index = -1;
   private committed = false;
   closed = false;
-  /** The title bar's text: the page's title, else its host. */
-  title: string;
+  /** The title bar's text: the page's title, else its host; empty before a page commits. */
+  title = '';
   readonly answers: { url: string; allowed: boolean }[] = [];
 
   constructor(
@@ -883,9 +883,7 @@ export class ChildWindowDouble {
     private readonly rules: readonly string[],
     private readonly openerUrl: string | null,
     private readonly openedOnTap: boolean,
-  ) {
-    this.title = hostOf(openerUrl);
-  }
+  ) {}
 
   /** A load in the window: its first page, a link, a script's navigation or a redirect. */
   navigate(
@@ -925,11 +923,6 @@ export class ChildWindowDouble {
       this.title = hostOf(url);
     } else if (!allowed && opening) this.close();
     return allowed;
-  }
-
-  /** WebChromeClient.onReceivedTitle. */
-  receivedTitle(text: string): void {
-    this.title = text && !text.startsWith('http') ? text : hostOf(this.url);
   }
 
   canGoBack(): boolean {
