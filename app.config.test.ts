@@ -63,6 +63,8 @@ describe('app.config', () => {
     expect(config.extra).toEqual({
       siteBase: 'https://shop.korvalis.test/',
       insideHosts: '',
+      insideRedirects: false,
+      popups: false,
       release: true,
       router: { root: 'app' },
     });
@@ -91,6 +93,28 @@ describe('app.config', () => {
   });
 
   it.each([
+    [{ KORVALIS_INSIDE_REDIRECTS: '1' }, { insideRedirects: true, popups: false }],
+    [{ KORVALIS_POPUPS: '1' }, { insideRedirects: false, popups: true }],
+    [
+      { KORVALIS_INSIDE_REDIRECTS: '0', KORVALIS_POPUPS: '' },
+      { insideRedirects: false, popups: false },
+    ],
+  ])('carries the on/off settings %j to the app', (env, carried) => {
+    const config = release({ KORVALIS_GOOGLE_SERVICES: realFile, ...env });
+    expect(config.extra).toEqual(expect.objectContaining(carried));
+  });
+
+  it.each([
+    [
+      'a redirect setting that is not 1 or 0',
+      { KORVALIS_INSIDE_REDIRECTS: 'true' },
+      /^KORVALIS_INSIDE_REDIRECTS "true": must be 1 \(on\) or 0 \(off\)$/,
+    ],
+    [
+      'a popup setting that is not 1 or 0',
+      { KORVALIS_POPUPS: 'yes' },
+      /^KORVALIS_POPUPS "yes": must be 1 \(on\) or 0 \(off\)$/,
+    ],
     [
       'an inside host with a scheme',
       { KORVALIS_INSIDE_HOSTS: 'https://pay.example.com' },

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-import { parseInsideHosts, parseSiteBase } from './src/core/siteBase';
+import { parseInsideHosts, parseSiteBase, parseSwitch } from './src/core/siteBase';
 
 // Build settings, read from the environment of the build:
 //   KORVALIS_SITE_BASE      the site's origin followed by "/"; https for a release build.
@@ -13,6 +13,11 @@ import { parseInsideHosts, parseSiteBase } from './src/core/siteBase';
 //   KORVALIS_GOOGLE_SERVICES the Firebase configuration file of the Android app.
 //   KORVALIS_INSIDE_HOSTS   host names, separated by commas, whose pages (and their subdomains')
 //                           stay in the web view, such as a payment provider's; empty by default.
+//   KORVALIS_INSIDE_REDIRECTS=1  main-frame loads of other https hosts that the customer did not
+//                           tap (a redirect, a script) from site, inside-host or such pages stay
+//                           in the web view (a bank's 3-D Secure page); off by default.
+//   KORVALIS_POPUPS=1       windows that site and inside-host pages open on a tap show above the
+//                           page in a child web view (wallet and pay-later popups); off by default.
 const DEMO_SITE_BASE = 'http://10.0.2.2:8080/';
 const PLACEHOLDER_GOOGLE_SERVICES = './google-services.json';
 const ANDROID_PACKAGE = 'com.korvalis.app';
@@ -32,6 +37,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // Stops the build with a message naming the setting and what is wrong with it.
   const site = parseSiteBase(siteBase, !release);
   const insideHosts = parseInsideHosts(process.env.KORVALIS_INSIDE_HOSTS);
+  const insideRedirects = parseSwitch(
+    'KORVALIS_INSIDE_REDIRECTS',
+    process.env.KORVALIS_INSIDE_REDIRECTS,
+  );
+  const popups = parseSwitch('KORVALIS_POPUPS', process.env.KORVALIS_POPUPS);
   const googleServicesFile = process.env.KORVALIS_GOOGLE_SERVICES ?? PLACEHOLDER_GOOGLE_SERVICES;
   if (release) checkReleaseGoogleServices(process.env.KORVALIS_GOOGLE_SERVICES);
 
@@ -58,6 +68,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: {
       siteBase: site.siteBase,
       insideHosts: insideHosts.join(','),
+      insideRedirects,
+      popups,
       release,
       // Expo's CLI looks for an Expo Router folder (src/app, where our composition root lives)
       // and announces it at every start; naming the router root, though no router is used,

@@ -2,7 +2,7 @@
 //   npm start -- --site https://shop.example/ --port 8080
 import { execFileSync } from 'node:child_process';
 
-import { parseSiteBase, SiteBaseError } from '../src/core/siteBase';
+import { parseSiteBase, parseSwitch, SiteBaseError } from '../src/core/siteBase';
 import { startDemoSite } from '../site/server';
 import { BUILD_NUMBER, VERSION_NAME } from '../app.config';
 import { ensureBundle } from './build';
@@ -86,6 +86,12 @@ async function run() {
   const siteBase = args.site ?? DEMO_SITE_BASE;
   // The rules of a development build: https, or http for a site on this machine.
   const site = parseSiteBase(siteBase, true);
+  // The build's on/off settings, read from the environment as a build reads them.
+  const insideRedirects = parseSwitch(
+    'KORVALIS_INSIDE_REDIRECTS',
+    process.env.KORVALIS_INSIDE_REDIRECTS,
+  );
+  const popups = parseSwitch('KORVALIS_POPUPS', process.env.KORVALIS_POPUPS);
   const bundleDir = await ensureBundle(say);
   const open = (port: number) =>
     startPreview({
@@ -93,6 +99,8 @@ async function run() {
       bundleDir,
       version: VERSION_NAME,
       buildNumber: String(BUILD_NUMBER),
+      insideRedirects,
+      popups,
       upstream: demo?.httpUrl,
       host: args.host,
       port,
@@ -111,7 +119,7 @@ if (require.main === module) {
   run().catch((error: unknown) => {
     process.stderr.write(
       (error instanceof SiteBaseError
-        ? `korvalis preview: the site address is not one a build would take: ${error.message}`
+        ? `korvalis preview: a build setting is not one a build would take: ${error.message}`
         : error instanceof ArgsError
           ? `korvalis preview: ${error.message}`
           : String((error as Error)?.stack ?? error)) + '\n',

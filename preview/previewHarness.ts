@@ -18,7 +18,10 @@ export type PreviewHarness = {
   close(): Promise<void>;
 };
 
-export async function startPreviewHarness(): Promise<PreviewHarness> {
+/** `settings`: the on/off build settings the preview is started with, as `npm start` reads them. */
+export async function startPreviewHarness(
+  settings: { insideRedirects?: boolean; popups?: boolean } = {},
+): Promise<PreviewHarness> {
   const [bundleDir, site, browser] = await Promise.all([
     ensureBundle(),
     startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true }),
@@ -30,6 +33,7 @@ export async function startPreviewHarness(): Promise<PreviewHarness> {
     bundleDir,
     version: '1.0.0',
     buildNumber: '1',
+    ...settings,
   });
   return {
     browser,

@@ -51,6 +51,9 @@ export type PreviewOptions = {
   bundleDir: string;
   version: string;
   buildNumber: string;
+  /** The on/off build settings, already checked. */
+  insideRedirects?: boolean;
+  popups?: boolean;
   host?: string;
   port?: number;
 };
@@ -92,6 +95,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     previewOrigin: origin,
     version: options.version,
     buildNumber: options.buildNumber,
+    insideRedirects: options.insideRedirects === true,
+    popups: options.popups === true,
   });
 
   let ownHost: (host: string | undefined) => boolean = () => false;
@@ -407,7 +412,7 @@ function readBundle(dir: string): Bundle {
   return { scripts, styles };
 }
 
-function phonePage(bundle: Bundle, settings: Record<string, string>): string {
+function phonePage(bundle: Bundle, settings: Record<string, string | boolean>): string {
   const template = readFileSync(join(PAGE_DIR, 'phone.html'), 'utf8');
   // Inside a script element the settings must not close it.
   const json = JSON.stringify(settings).replace(/</g, '\\u003c');

@@ -198,8 +198,11 @@ function mergedPermissions(
   return from;
 }
 
-function permissionFacts(manifest: string, cwd: string): [string, boolean][] {
-  const merged = mergedPermissions(manifest, libraryManifests(cwd), 'com.korvalis.app');
+function permissionFacts(
+  manifest: string,
+  libraries: { what: string; text: string }[],
+): [string, boolean][] {
+  const merged = mergedPermissions(manifest, libraries, 'com.korvalis.app');
   for (const [name, from] of merged)
     console.log(`check:android: permission ${name} (${from.join(', ')}): ${PERMISSIONS[name]}`);
   return [
@@ -257,6 +260,39 @@ function findFiles(dir: string, test: (name: string) => boolean): string[] {
   });
 }
 
+/**
+ * The page's Payment Request API (Google Pay buttons of payment providers) finds the payment apps
+ * only through these intents, visible from Android 11 with a <queries> entry: react-native-webview
+ * declares them, and the merged manifest must keep them (the app's manifest removes none).
+ */
+const PAYMENT_QUERY_ACTIONS = [
+  'org.chromium.intent.action.PAY',
+  'org.chromium.intent.action.IS_READY_TO_PAY',
+  'org.chromium.intent.action.UPDATE_PAYMENT_DETAILS',
+];
+
+function paymentQueryFacts(
+  manifest: string,
+  libraries: { what: string; text: string }[],
+): [string, boolean][] {
+  const queriesOf = (text: string) =>
+    [...text.matchAll(/<queries\b[^>]*>[^]*?<\/queries>/g)].map(([q]) => q).join('\n');
+  const appQueries = queriesOf(manifest);
+  const removedByApp = /<queries\b[^>]*tools:node="remove(All)?"/.test(manifest);
+  return PAYMENT_QUERY_ACTIONS.map((action): [string, boolean] => {
+    const entry = `<action android:name="${action}"/>`;
+    const from = [
+      ...(appQueries.includes(entry) ? ['the app'] : []),
+      ...libraries.filter((l) => queriesOf(l.text).includes(entry)).map((l) => l.what),
+    ];
+    if (from.length) console.log(`check:android: <queries> ${action} (${from.join(', ')})`);
+    return [
+      `a <queries> entry for ${action} in the merged manifest (the page's Payment Request API)`,
+      from.length > 0 && !removedByApp,
+    ];
+  });
+}
+
 try {
   cpSync(root, work, {
     recursive: true,
@@ -287,10 +323,12 @@ try {
     ['the offline page asset', existsSync(join(app, 'src', 'main', 'assets', 'offline.html'))],
   ];
   const res = join(app, 'src', 'main', 'res');
+  const libraries = libraryManifests(work);
   expectations.push(
     ...privateDataFacts(manifest, res),
-    ...permissionFacts(manifest, work),
+    ...permissionFacts(manifest, libraries),
     ...queryFacts(manifest),
+    ...paymentQueryFacts(manifest, libraries),
     ...exportedComponentFacts(manifest),
   );
   for (const [what, present] of expectations)

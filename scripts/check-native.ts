@@ -342,16 +342,34 @@ async function mainFrameRulesCheck(work: string): Promise<string> {
     ...['-encoding', 'UTF-8', '-d', out],
     ...[rulesSource, join(here, 'MainFrameRulesCheck.java')],
   ]);
-  const lines = (cases.cases as [keyof typeof cases.configs, string, string, number?][]).map(
-    ([name, url, answer, pad = 0]) => {
-      const c = cases.configs[name];
-      const rules = mainFrameRules({
-        ...parseSiteBase(c.siteBase, !c.release),
-        insideHosts: parseInsideHosts(c.insideHosts),
-      });
-      return `${rules.join('\u001f')}\t${url + 'a'.repeat(pad)}\t${answer}`;
-    },
+  type Name = keyof typeof cases.configs;
+  type Page = keyof typeof cases.pages;
+  const rulesOf = (name: Name) => {
+    const c: (typeof cases.configs)[Name] & { insideRedirects?: boolean; popups?: boolean } =
+      cases.configs[name];
+    return mainFrameRules({
+      ...parseSiteBase(c.siteBase, !c.release),
+      insideHosts: parseInsideHosts(c.insideHosts),
+      insideRedirects: c.insideRedirects === true,
+      popups: c.popups === true,
+    }).join('\u001f');
+  };
+  type Case = [Name, string, string, number?, boolean?, boolean?, Page?, boolean?];
+  const frames = (cases.cases as Case[]).map(
+    ([name, url, answer, pad = 0, gesture = true, redirect = false, from, opens = false]) =>
+      ['frame', rulesOf(name), url + 'a'.repeat(pad), answer, gesture, redirect]
+        .concat([from === undefined ? '' : cases.pages[from], opens])
+        .join('\t'),
   );
+  const windows = (cases.windows as [Name, Page, boolean, string][]).map(
+    ([name, opener, gesture, answer]) =>
+      ['window', rulesOf(name), cases.pages[opener], answer, gesture].join('\t'),
+  );
+  const childFrames = (cases.childFrames as [Name, string, string, number?][]).map(
+    ([name, url, answer, pad = 0]) =>
+      ['childFrame', rulesOf(name), url + 'a'.repeat(pad), answer].join('\t'),
+  );
+  const lines = [...frames, ...windows, ...childFrames];
   return new Promise((resolve, reject) => {
     const child = spawn('java', ['-cp', out, 'MainFrameRulesCheck']);
     let output = '';

@@ -10,6 +10,9 @@ export type PreviewSettings = {
   previewOrigin: string;
   version: string;
   buildNumber: string;
+  /** The build settings KORVALIS_INSIDE_REDIRECTS and KORVALIS_POPUPS, as `npm start` was given them. */
+  insideRedirects?: boolean;
+  popups?: boolean;
 };
 
 export type ChannelSound = 'sound' | 'quiet' | 'off';
@@ -122,6 +125,8 @@ function readSettings(): PreviewSettings {
     previewOrigin: given?.previewOrigin ?? origin,
     version: given?.version ?? '',
     buildNumber: given?.buildNumber ?? '',
+    insideRedirects: given?.insideRedirects === true,
+    popups: given?.popups === true,
   };
 }
 

@@ -9,13 +9,17 @@
 //   end; a history update (pushState, hash) gives a start and no end; a load the app starts
 //   reports its start at once, one the page starts (a link tap) only when the answer commits;
 // - `source` is compared by value: the same address again is no new load; the ref's loadUrl is;
-// - events carry the view's tag in `target`, which the host's archive saving takes.
+// - events carry the view's tag in `target`, which the host's archive saving takes;
+// - with multiple windows on and child windows in the rules (KORVALIS_POPUPS), a window a site or
+//   inside-host page opens on a tap shows as a sheet above the page (the patch's RNCChildWindow),
+//   its first load told to the app as a child window's; otherwise it loads in the view as a link.
 // Addresses are the app's everywhere: the frame's preview-origin addresses are mapped back to the
 // site's before the app sees them, and the page's scripts see the site's address in `location`.
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 // The panel's answers read the app's rules; put in place with the screen that has the web view.
+import { opensChildWindow } from '../../src/webpage/keptInside';
 import { installAnswers } from '../device/answers';
 import { device } from '../device/device';
 import { ASSET_PATH, ERROR_META, FRAME_HOOK, USER_AGENT_COOKIE } from './hook';
@@ -42,13 +46,23 @@ export type WebViewProps = {
   onNavigationStateChange?: (state: NavState) => void;
   onError?: Handler<NavState & { code: number; description: string }>;
   onShouldStartLoadWithRequest?: (
-    request: NavState & { isTopFrame: boolean; navigationType: string },
+    request: NavState & {
+      isTopFrame: boolean;
+      navigationType: string;
+      hasGesture?: boolean;
+      isRedirect?: boolean;
+      originUrl?: string | null;
+      childWindow?: boolean;
+      opensWindow?: boolean;
+    },
   ) => boolean;
   onMessage?: Handler<NavState & { data: string }>;
   onScroll?: Handler<{ contentOffset: { x: number; y: number } }>;
   onRenderProcessGone?: Handler<{ didCrash: boolean }>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  setSupportMultipleWindows?: boolean;
+  mainFrameRules?: readonly string[];
   // The component's other props are settings of the system web view that a frame does not have.
 };
 
@@ -86,6 +100,8 @@ type Navigation = {
 type NavigateLike = {
   cancelable: boolean;
   navigationType: string;
+  /** A link or a form the user worked, not a script: what Android reports as a gesture. */
+  userInitiated?: boolean;
   destination: { url: string; sameDocument: boolean };
   preventDefault(): void;
 };
@@ -123,6 +139,7 @@ class FrameView {
   }
 
   dispose() {
+    this.sheet?.close();
     views.delete(this);
     this.unregister();
     for (const blob of this.files.keys()) URL.revokeObjectURL(blob);
@@ -365,8 +382,11 @@ class FrameView {
     });
     const fetchToSite = this.fetch(win);
     win.fetch = fetchToSite;
-    // Android shows one window: pages' new windows load in the same view, asked about as links are.
+    // With multiple windows off, pages' new windows load in the same view, asked about as links
+    // are; with child windows, a tap's window shows as a sheet above the page.
     win.open = ((url?: string | URL) => {
+      const sheet = this.openWindow(win, url ? String(url) : '');
+      if (sheet !== undefined) return sheet;
       if (url) win.location.assign(String(url));
       return null;
     }) as typeof win.open;
@@ -378,7 +398,7 @@ class FrameView {
         ) as HTMLAnchorElement | null;
         if (!link || !link.target || link.target === '_self') return;
         event.preventDefault();
-        win.location.assign(link.href);
+        if (this.openWindow(win, link.href) === undefined) win.location.assign(link.href);
       },
       true,
     );
@@ -408,6 +428,119 @@ class FrameView {
     if (script) this.run(win, script);
   }
 
+  private sheet: { root: HTMLElement; close(): void } | null = null;
+
+  /**
+   * A window the page opens: undefined when the app has no child windows (it loads in the view);
+   * null when none opens (no tap, or not a site or inside-host page); else the sheet's window.
+   */
+  private openWindow(win: Window, url: string): Window | null | undefined {
+    const props = this.props();
+    if (props.setSupportMultipleWindows !== true) return undefined;
+    if (!(props.mainFrameRules ?? []).includes('window:https')) return undefined;
+    const activation = (win.navigator as { userActivation?: { isActive: boolean } }).userActivation;
+    const tapped = activation ? activation.isActive : true;
+    const opener = this.currentUrl();
+    if (!opensChildWindow(opener, tapped)) return null;
+    const address = url ? new URL(url, this.fromFrame(win.location.href)).href : 'about:blank';
+    const ask = props.onShouldStartLoadWithRequest;
+    const request = {
+      ...this.state(),
+      url: address,
+      isTopFrame: true,
+      navigationType: 'other',
+      hasGesture: tapped,
+      isRedirect: false,
+      originUrl: opener,
+      childWindow: true,
+      opensWindow: true,
+    };
+    // The patch answers a window's loads from the rules at once; the app hears of them.
+    const allowed = address === 'about:blank' || address.startsWith('https:');
+    ask?.(request);
+    device().reportWebView({
+      kind: 'ask',
+      url: address,
+      detail: allowed ? 'allowed (child window)' : 'refused',
+    });
+    if (!allowed) return null;
+    return this.showSheet(win, address);
+  }
+
+  private showSheet(opener: Window, address: string): Window | null {
+    this.sheet?.close();
+    const host = this.frame?.parentElement;
+    if (!host) return null;
+    const doc = host.ownerDocument;
+    const root = doc.createElement('div');
+    root.setAttribute('data-korvalis-child-window', '');
+    root.style.cssText =
+      'position:absolute;inset:0;background:rgba(0,0,0,.4);display:flex;flex-direction:column;z-index:2';
+    const column = doc.createElement('div');
+    column.style.cssText =
+      'margin-top:24px;flex:1;display:flex;flex-direction:column;background:#fff;direction:rtl';
+    const bar = doc.createElement('div');
+    bar.style.cssText =
+      'height:56px;display:flex;align-items:center;border-bottom:1px solid #e0e0e0;font:16px sans-serif;color:#1b1b1f';
+    const title = doc.createElement('span');
+    title.style.cssText =
+      'flex:1;padding:0 16px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
+    const hostOf = (url: string) => {
+      try {
+        return new URL(url).hostname;
+      } catch {
+        return '';
+      }
+    };
+    title.textContent = hostOf(address === 'about:blank' ? this.currentUrl() : address);
+    const close = doc.createElement('button');
+    close.textContent = '✕';
+    close.setAttribute('aria-label', 'إغلاق');
+    close.style.cssText = 'width:48px;height:48px;border:0;background:none;font-size:20px';
+    const frame = doc.createElement('iframe');
+    frame.title = 'child window';
+    frame.style.cssText = 'border:0;flex:1;width:100%;background:#fff';
+    bar.append(title, close);
+    column.append(bar, frame);
+    root.append(column);
+    host.append(root);
+    let loads = 0;
+    const shut = () => {
+      if (this.sheet !== sheet) return;
+      this.sheet = null;
+      release();
+      root.remove();
+    };
+    const sheet = { root, close: shut };
+    this.sheet = sheet;
+    close.addEventListener('click', shut);
+    // The back key goes back inside the window, then closes it.
+    const release = device().holdBackKey(() => {
+      if (loads > 1) {
+        loads -= 2;
+        globalThis.history.back();
+      } else shut();
+      return true;
+    });
+    frame.addEventListener('load', () => {
+      loads += 1;
+      try {
+        const child = frame.contentWindow!;
+        const shown = this.fromFrame(child.location.href);
+        title.textContent = child.document.title || hostOf(shown);
+        // A page of the preview's origin is the app's to script: it gets its opener and close,
+        // as the system web view links them (other origins load as they are, without).
+        Object.defineProperty(child, 'opener', { value: opener, configurable: true });
+        child.close = shut;
+      } catch {
+        // another origin: its title and opener stay out of reach here
+      }
+    });
+    const target = this.toFrame(address) ?? address;
+    if (target !== 'about:blank') frame.src = target;
+    return frame.contentWindow;
+  }
+
   private navigate(win: Window, event: NavigateLike) {
     const { navigationType, destination } = event;
     if (destination.sameDocument || navigationType === 'reload' || navigationType === 'traverse')
@@ -415,8 +548,18 @@ class FrameView {
     if (!event.cancelable || destination.url === this.ownLoad) return;
     const address = this.fromFrame(destination.url);
     const ask = this.props().onShouldStartLoadWithRequest;
+    // The page shown and whether the user started it, as the patch sends them; a server redirect
+    // is not seen here (the preview server follows it for the frame).
     const allowed = ask
-      ? ask({ ...this.state(), url: address, isTopFrame: true, navigationType: 'other' })
+      ? ask({
+          ...this.state(),
+          url: address,
+          isTopFrame: true,
+          navigationType: 'other',
+          hasGesture: event.userInitiated ?? true,
+          isRedirect: false,
+          originUrl: this.currentUrl(),
+        })
       : true;
     device().reportWebView({ kind: 'ask', url: address, detail: allowed ? 'allowed' : 'refused' });
     if (!allowed) {

@@ -55,6 +55,8 @@ describe('isSiteUrl', () => {
       httpSite: false,
       distribution: 'direct',
       insideHosts: [],
+      insideRedirects: false,
+      popups: false,
     });
   });
 });
@@ -183,7 +185,12 @@ describe('the site base a build carries', () => {
 
   /** AppConfig as the app reads it at start, from the build settings given. */
   function appConfigBuiltWith(settings: { siteBase: string; release: boolean }) {
-    const all = { insideHosts: '', ...settings };
+    const all: Record<string, unknown> = {
+      insideHosts: '',
+      insideRedirects: false,
+      popups: false,
+      ...settings,
+    };
     // The wrapper is jest's module for every test here (test/jest.setup.ts): its function is
     // replaced on that very object, which the fresh AppConfig imports again.
     const wrapper =
@@ -216,6 +223,8 @@ describe('the site base a build carries', () => {
       httpSite: true,
       distribution: 'direct',
       insideHosts: [],
+      insideRedirects: false,
+      popups: false,
     });
     expect(() => appConfigBuiltWith({ siteBase: 'http://10.0.2.2:8080/', release: true })).toThrow(
       /https in a release build/,

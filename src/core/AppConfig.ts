@@ -9,17 +9,26 @@ export type AppConfigValues = SiteBase & {
   distribution: 'direct';
   /** Other hosts whose pages (and their subdomains' pages) stay in the web view as main frames. */
   insideHosts: readonly string[];
+  /** Main-frame loads of other https hosts that nobody tapped stay in the web view (3-D Secure). */
+  insideRedirects: boolean;
+  /** Windows that site and inside-host pages open on a tap show as a child web view. */
+  popups: boolean;
 };
+
+export type WiderRules = { insideRedirects?: boolean; popups?: boolean };
 
 export function makeAppConfig(
   siteBase: string,
   allowHttp = true,
   insideHosts = '',
+  wider: WiderRules = {},
 ): AppConfigValues {
   return {
     ...parseSiteBase(siteBase, allowHttp),
     distribution: 'direct',
     insideHosts: Object.freeze(parseInsideHosts(insideHosts)),
+    insideRedirects: wider.insideRedirects === true,
+    popups: wider.popups === true,
   };
 }
 
@@ -29,6 +38,10 @@ export const AppConfig: Readonly<AppConfigValues> = Object.freeze(
     String(buildSetting('siteBase')),
     buildSetting('release') !== true,
     String(buildSetting('insideHosts') ?? ''),
+    {
+      insideRedirects: buildSetting('insideRedirects') === true,
+      popups: buildSetting('popups') === true,
+    },
   ),
 );
 

@@ -70,4 +70,16 @@ function parseInsideHosts(value) {
   });
 }
 
-module.exports = { parseSiteBase, parseInsideHosts, SiteBaseError };
+/**
+ * An on/off build setting (KORVALIS_INSIDE_REDIRECTS, KORVALIS_POPUPS): "1" turns it on; unset, empty
+ * or "0" leaves it off. Anything else stops the build with a message naming the setting, so a
+ * "true" or "yes" that would silently do nothing is caught.
+ */
+function parseSwitch(name, value) {
+  const text = value ?? '';
+  if (text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new SiteBaseError(`${name} ${JSON.stringify(text)}: must be 1 (on) or 0 (off)`);
+}
+
+module.exports = { parseSiteBase, parseInsideHosts, parseSwitch, SiteBaseError };

@@ -4,8 +4,10 @@ import { URL as NodeURL } from 'node:url';
 
 import * as fc from 'fast-check';
 
-import { MAX_ADDRESS_LENGTH } from '../core/AppConfig';
+import { makeAppConfig, MAX_ADDRESS_LENGTH } from '../core/AppConfig';
 import { fuzzParams } from '../../test/fuzz';
+import { mainFrameRulesAllow } from '../../test/mocks/androidWebView';
+import { mainFrameRules } from './mainFrameRules';
 import { anyAddressText, withinLimit } from '../../test/properties';
 import { planNavigation } from './NavigationPolicy';
 
@@ -42,6 +44,47 @@ describe('planNavigation', () => {
           expect(read.scheme === 'https' && onSite(read.host)).toBe(true);
         }
       }),
+      fuzzParams(),
+    );
+  });
+});
+
+describe('planNavigation and the patch’s late answer, with the checkout settings on', () => {
+  const config = makeAppConfig('https://korvalis.test/', false, 'pay.example.com', {
+    insideRedirects: true,
+    popups: true,
+  });
+  const rules = mainFrameRules(config);
+  // Addresses as the web view reports them: written the way its URL parser writes them.
+  const canonical = fc
+    .oneof(
+      fc.webUrl({ withQueryParameters: true, withFragments: true }),
+      fc.constantFrom(
+        'https://korvalis.test/checkout',
+        'https://checkout.pay.example.com/s/1',
+        'https://acs.bank.example/challenge',
+        'file:///android_asset/offline.html',
+        'about:blank',
+        'http://evil.test/',
+        'tel:+15551234567',
+      ),
+    )
+    .map((text) => new NodeURL(text).href);
+
+  it('give one answer for every main-frame request, whatever its gesture, redirect and origin', () => {
+    fc.assert(
+      fc.property(
+        canonical,
+        fc.boolean(),
+        fc.boolean(),
+        fc.option(canonical, { nil: null }),
+        fc.boolean(),
+        (url, hasGesture, isRedirect, origin, opensWindow) => {
+          const request = { url, isMainFrame: true, hasGesture, isRedirect, origin, opensWindow };
+          const js = planNavigation(request, config).answer === 'allow';
+          expect(mainFrameRulesAllow(url, rules, request)).toBe(js);
+        },
+      ),
       fuzzParams(),
     );
   });

@@ -11,6 +11,7 @@ import {
 } from '../core/AppConfig';
 import { hostChannel } from '../host/NativeHostChannel';
 import { openExternally } from '../platform/UrlLauncher';
+import { staysInsideAsWindow, staysInsideUntapped } from './keptInside';
 import { LOCAL_SCHEMES } from './mainFrameRules';
 import type { NavigationRequest, WebPageHooks } from './WebViewHandle';
 
@@ -58,7 +59,10 @@ function planUnparsed(address: string, isMainFrame: boolean): NavigationPlan {
 
 export function planNavigation(
   request: NavigationRequest,
-  config: Pick<AppConfigValues, 'siteHost' | 'httpSite' | 'insideHosts'> = AppConfig,
+  config: Pick<
+    AppConfigValues,
+    'siteHost' | 'httpSite' | 'insideHosts' | 'insideRedirects' | 'popups'
+  > = AppConfig,
 ): NavigationPlan {
   const address = request.url;
   if (!address) return { answer: 'allow', clearFirst: false, then: null };
@@ -76,6 +80,9 @@ export function planNavigation(
   if (LOCAL_SCHEMES.has(scheme)) return plan('allow');
   if (isSiteUrl(url, config)) return plan('allow');
   if (request.isMainFrame && isInsideUrl(url, config)) return plan('allow');
+  // Build settings, off by default: loads nobody tapped, and the first page of a child window.
+  if (staysInsideUntapped(url, request, config)) return plan('allow');
+  if (staysInsideAsWindow(url, request, config)) return plan('allow');
   if (!request.isMainFrame && scheme.startsWith('http')) return plan('allow');
   if (scheme === 'intent') return plan('cancel', 'intent');
   return plan('cancel', 'outside');

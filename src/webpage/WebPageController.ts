@@ -199,7 +199,8 @@ export class WebPageController {
 
   shouldStartLoad(request: NavigationRequest): boolean {
     const answer = this.answerNavigation(request);
-    if (request.isMainFrame) {
+    // A child window's loads are its own; the page's load state does not change.
+    if (request.isMainFrame && !request.inChildWindow) {
       if (answer) this.navigationStarted(request.url);
       // A redirect of the counted navigation to an address opened elsewhere ends it.
       else this.navigationDropped();

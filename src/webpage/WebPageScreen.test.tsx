@@ -82,6 +82,7 @@ describe('WebPageScreen', () => {
       javaScriptEnabled: true,
       javaScriptCanOpenWindowsAutomatically: false,
       setSupportMultipleWindows: false,
+      paymentRequestEnabled: true,
       domStorageEnabled: true,
       cacheEnabled: true,
       cacheMode: 'LOAD_DEFAULT',

@@ -40,6 +40,7 @@ import {
   type FileDownload,
 } from './PageDownloads';
 import { mainFrameRules } from './mainFrameRules';
+import { navigationRequestOf, type ShouldStartLoadEvent } from './navigationRequest';
 import { siteOriginRules } from './siteOrigins';
 import { userAgentTag, WebPageController } from './WebPageController';
 import type { WebViewHandle } from './WebViewHandle';
@@ -262,13 +263,8 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
         // With the patch, a site page in the main frame is allowed natively at once (the question
         // still comes here for its side effects; the answer is ignored); every other request
         // waits for this answer, and is blocked when it misses the 250 ms window.
-        // Without a main-frame flag a request counts as a main-frame one: 13.16.1 unpatched sends
-        // none on its blocking path, and its fallback event sets it to true for frames too.
         onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
-          page.shouldStartLoad({
-            url: request.url || null,
-            isMainFrame: (request as { isTopFrame?: boolean }).isTopFrame ?? true,
-          }),
+          page.shouldStartLoad(navigationRequestOf(request as ShouldStartLoadEvent)),
         // The patched library's downloads that DownloadManager does not take (blob:, data:, ...).
         onFileDownload: (e: { nativeEvent: FileDownload }) =>
           void handlePageDownload(e.nativeEvent, {
@@ -338,7 +334,8 @@ export const WebPageScreen = forwardRef<WebPageScreenRef, WebPageScreenProps>(
             applicationNameForUserAgent={userAgentTag(view.appVersion, AppConfig.distribution)}
             javaScriptEnabled
             javaScriptCanOpenWindowsAutomatically={false}
-            setSupportMultipleWindows={false}
+            setSupportMultipleWindows={AppConfig.popups}
+            paymentRequestEnabled
             domStorageEnabled
             cacheEnabled
             cacheMode="LOAD_DEFAULT"

@@ -27,6 +27,19 @@ export type NavigationRequest = {
   /** Absent in rare cases. */
   url: string | null;
   isMainFrame: boolean;
+  /**
+   * The customer's tap (or key) started it (WebResourceRequest.hasGesture). Absent counts as a tap:
+   * the rules for loads nobody tapped then never apply.
+   */
+  hasGesture?: boolean;
+  /** A server redirect of an earlier request (WebResourceRequest.isRedirect). */
+  isRedirect?: boolean;
+  /** The address of the page shown when the request came (WebView.getUrl), in its own window. */
+  origin?: string | null;
+  /** The first load of a window that a page opened, shown above the page (a child window). */
+  opensWindow?: boolean;
+  /** The request is a child window's: the page's own load state is not touched by it. */
+  inChildWindow?: boolean;
 };
 
 export type LoadError = {

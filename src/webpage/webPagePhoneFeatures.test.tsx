@@ -2,7 +2,7 @@
 // view double, with the manifest the app's config declares.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import appConfig from '../../app.config';
@@ -315,5 +315,30 @@ describe('fullscreen video', () => {
     await run();
     expect(web().currentUrl).toBe(START);
     shell.remove();
+  });
+});
+
+describe('checkout features of a build without the wider settings (the default)', () => {
+  it("a page's window loads in the web view itself, put to the rule as a link", async () => {
+    const { web } = await renderScreen();
+    const opened = jest.mocked(Linking.openURL);
+    opened.mockClear();
+    expect(await web().openWindow('https://pay.wallet.example/start')).toBe('same view');
+    await run();
+    expect(web().childWindow).toBeNull();
+    expect(web().currentUrl).toBe(START);
+    expect(opened.mock.calls.map(([url]) => url)).toEqual(['https://pay.wallet.example/start']);
+  });
+
+  it("a bank page nobody tapped opens outside, and the page's Payment Request API is on", async () => {
+    const { web } = await renderScreen();
+    let allowed = true;
+    await act(async () => {
+      const answer = web().followLink('https://acs.bank.example/', { hasGesture: false });
+      await advance(300);
+      allowed = await answer;
+    });
+    expect(allowed).toBe(false);
+    expect(web().paymentRequestAvailable()).toBe(true);
   });
 });

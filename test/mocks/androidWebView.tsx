@@ -3,8 +3,9 @@
 // (android/src/main/java/com/reactnativecommunity/webview/, "RNCWebViewClient.java" and friends
 // below). Everything the native side does is delivered on timers, so tests run it with fake time.
 // `configure({ patched: true })` gives what the native-layer patch adds: `isTopFrame`, `loadUrl` on
-// the ref, `siteOriginRules` (main-frame site loads allowed at once) and `mainFrameRules` (the
-// answer for main frames when JavaScript misses the window).
+// the ref, `siteOriginRules` (main-frame site loads allowed at once), `mainFrameRules` (the
+// answer for main frames when JavaScript misses the window), the gesture, redirect and page shown
+// on each question, and child windows (RNCChildWindow.java).
 import {
   forwardRef,
   useEffect,
@@ -53,6 +54,8 @@ export type AndroidWebViewConfig = {
   declaredPermissions: readonly string[];
   /** What the customer picks in the location dialog. */
   locationChoice: 'precise' | 'approximate' | 'deny';
+  /** The system web view has WebViewFeature.PAYMENT_REQUEST (current ones do). */
+  paymentRequestFeature: boolean;
 };
 
 type Props = Record<string, any>;
@@ -67,6 +70,7 @@ const defaults: AndroidWebViewConfig = {
   sdk: 36,
   declaredPermissions: [],
   locationChoice: 'precise',
+  paymentRequestFeature: true,
 };
 let config: AndroidWebViewConfig = { ...defaults };
 const instances: AndroidNativeWebView[] = [];
@@ -187,25 +191,84 @@ function requestPermissions(asked: string[]): Map<string, boolean> {
   return result;
 }
 
+/** How a request came about, as the patch reads it from WebResourceRequest and WebView.getUrl. */
+export type RequestHow = {
+  hasGesture?: boolean;
+  isRedirect?: boolean;
+  origin?: string | null;
+  opensWindow?: boolean;
+};
+
+/** MainFrameRules.hostOf: the host of "scheme://[user@]host[:port]/...", lower case. */
+function ruleHostOf(url: string, colon: number): string | null {
+  if (!url.startsWith('//', colon + 1)) return null;
+  const rest = url.slice(colon + 3);
+  const end = rest.search(/[/?#\\]/);
+  const authority = (end < 0 ? rest : rest.slice(0, end)).replace(/^.*@/, '');
+  const h = authority.startsWith('[')
+    ? authority.slice(0, authority.indexOf(']') + 1)
+    : authority.replace(/:.*$/, '');
+  return h ? h.toLowerCase() : null;
+}
+
+function ruleMatchesHost(rule: string, scheme: string, host: string): boolean {
+  if (!rule.startsWith(`${scheme}://`)) return false;
+  const ruleHost = rule.slice(scheme.length + 3);
+  return ruleHost.startsWith('*.')
+    ? host === ruleHost.slice(2) || host.endsWith(ruleHost.slice(1))
+    : host === ruleHost;
+}
+
+/** MainFrameRules.namesHost: a page of a host rule (the site's, an inside host's). */
+function rulesNameHost(url: string | null | undefined, rules: readonly string[]): boolean {
+  const colon = url ? url.indexOf(':') : -1;
+  if (!url || colon <= 0 || url.length > 8192) return false;
+  const scheme = url.slice(0, colon).toLowerCase();
+  const host = ruleHostOf(url, colon);
+  return !!host && rules.some((r) => !r.startsWith('-') && ruleMatchesHost(r, scheme, host));
+}
+
+const isHttpsPage = (url: string | null | undefined) =>
+  !!url && /^https:/i.test(url) && url.length <= 8192 && ruleHostOf(url, 5) !== null;
+
+/** MainFrameRules.opensWindowFrom: a window opened on a tap from a page of a host rule. */
+export function rulesOpenWindowFrom(
+  opener: string | null | undefined,
+  hasGesture: boolean,
+  rules: readonly string[],
+): boolean {
+  return hasGesture && rules.includes('window:https') && rulesNameHost(opener, rules);
+}
+
 /**
  * The patch's MainFrameRules.allows (MainFrameRules.java), over the same text operations, for the
- * answer the native side gives when JavaScript misses the window.
+ * answer the native side gives when JavaScript misses the window (and for a child window's loads).
  */
-export function mainFrameRulesAllow(url: string, rules: readonly string[]): boolean {
+export function mainFrameRulesAllow(
+  url: string,
+  rules: readonly string[],
+  how: RequestHow = {},
+): boolean {
+  if (plainRulesAllow(url, rules)) return true;
+  if (!isHttpsPage(url)) return false;
+  const tapped = how.hasGesture !== false && how.isRedirect !== true;
+  if (
+    !tapped &&
+    rules.includes('untapped:https') &&
+    (rulesNameHost(how.origin, rules) || isHttpsPage(how.origin))
+  )
+    return true;
+  return (
+    how.opensWindow === true && rulesOpenWindowFrom(how.origin, how.hasGesture !== false, rules)
+  );
+}
+
+function plainRulesAllow(url: string, rules: readonly string[]): boolean {
   const colon = url.indexOf(':');
   if (colon <= 0) return false;
   const scheme = url.slice(0, colon).toLowerCase();
   const parsable = url.length <= 8192;
-  let host: string | null = null;
-  if (parsable && url.startsWith('//', colon + 1)) {
-    const rest = url.slice(colon + 3);
-    const end = rest.search(/[/?#\\]/);
-    const authority = (end < 0 ? rest : rest.slice(0, end)).replace(/^.*@/, '');
-    const h = authority.startsWith('[')
-      ? authority.slice(0, authority.indexOf(']') + 1)
-      : authority.replace(/:.*$/, '');
-    host = h ? h.toLowerCase() : null;
-  }
+  const host = parsable ? ruleHostOf(url, colon) : null;
   let allowed = false;
   for (const rule of rules) {
     if (rule.startsWith('-')) {
@@ -213,12 +276,7 @@ export function mainFrameRulesAllow(url: string, rules: readonly string[]): bool
       if (at > 1 && rule.slice(1, at) === scheme && url.includes(rule.slice(at + 1))) return false;
     } else if (rule === `${scheme}:*`) allowed = true;
     else if (rule === `${scheme}:`) allowed ||= parsable;
-    else if (host && rule.startsWith(`${scheme}://`)) {
-      const ruleHost = rule.slice(scheme.length + 3);
-      allowed ||= ruleHost.startsWith('*.')
-        ? host === ruleHost.slice(2) || host.endsWith(ruleHost.slice(1))
-        : host === ruleHost;
-    }
+    else if (host && ruleMatchesHost(rule, scheme, host)) allowed = true;
   }
   return allowed;
 }
@@ -370,7 +428,8 @@ export class AndroidNativeWebView {
   }
 
   drop(): void {
-    // RNCWebViewManagerImpl.onDropViewInstance destroys the view.
+    // RNCWebViewManagerImpl.onDropViewInstance destroys the view, and RNCWebView.destroy its window.
+    this.childWindow?.close();
     this.mounted = false;
     this.dead = true;
     this.cancelSteps();
@@ -385,10 +444,23 @@ export class AndroidNativeWebView {
    */
   followLink(
     url: string,
-    options: { isMainFrame?: boolean; jsBusyMs?: number } = {},
+    options: {
+      isMainFrame?: boolean;
+      jsBusyMs?: number;
+      /** WebResourceRequest.hasGesture: false for a script's navigation; a tap by default. */
+      hasGesture?: boolean;
+      /** WebResourceRequest.isRedirect: a server redirect of the load under way. */
+      isRedirect?: boolean;
+    } = {},
   ): Promise<boolean> {
     const isMainFrame = options.isMainFrame ?? true;
     const jsBusyMs = options.jsBusyMs ?? 0;
+    // The patch reads these from the WebResourceRequest, and the page shown from WebView.getUrl.
+    const how: RequestHow = {
+      hasGesture: options.hasGesture ?? true,
+      isRedirect: options.isRedirect ?? false,
+      origin: this.url,
+    };
     return new Promise((resolve) => {
       if (this.dead) return resolve(false);
       const decide = (allowed: boolean, by: string) => {
@@ -409,9 +481,15 @@ export class AndroidNativeWebView {
       // a wait of at most 250 ms for RNCWebViewModule.shouldStartLoadWithLockIdentifier.
       const lock = this.nextLock++;
       let decided = atOnce;
-      const event: NativeEvent = { ...this.event(url), lockIdentifier: lock };
-      // Unpatched, the blocking path sends no main-frame flag (createWebViewEvent has none).
-      if (config.patched) event.isTopFrame = isMainFrame;
+      const event: NativeEvent = { ...this.eventFor(url), lockIdentifier: lock };
+      // Unpatched, the blocking path sends no main-frame flag (createWebViewEvent has none), and
+      // nothing of the gesture, the redirect or the page shown (putRequestOrigin).
+      if (config.patched) {
+        event.isTopFrame = isMainFrame;
+        event.hasGesture = how.hasGesture;
+        event.isRedirect = how.isRedirect;
+        event.originUrl = how.origin;
+      }
       // The question and the load's events go through one event dispatcher, in order: the
       // JavaScript thread gets to the load's events only after the question.
       this.jsBusyUntil = Math.max(this.jsBusyUntil, Date.now() + jsBusyMs);
@@ -425,7 +503,10 @@ export class AndroidNativeWebView {
             // mainFrameRules' answer (allowed when there are none), a frame the library's.
             const late = (this.nativeProps.mainFrameRules as string[] | undefined) ?? [];
             decide(
-              !config.patched || !isMainFrame || !late.length || mainFrameRulesAllow(url, late),
+              !config.patched ||
+                !isMainFrame ||
+                !late.length ||
+                mainFrameRulesAllow(url, late, how),
               'timeout',
             );
           }, ANSWER_WINDOW_MS);
@@ -459,7 +540,7 @@ export class AndroidNativeWebView {
         this.index = this.history.length - 1;
       }
       this.url = url;
-      this.dispatch('onLoadingStart', this.event(url));
+      this.dispatch('onLoadingStart', this.eventFor(url));
     });
   }
 
@@ -486,13 +567,13 @@ export class AndroidNativeWebView {
     // RNCWebView.setMessagingEnabled: only with an onMessage prop.
     if (typeof this.props.onMessage !== 'function' || this.dead) return;
     const origin = originOf(frameUrl ?? '');
-    this.queue(() => this.dispatch('onMessage', { ...this.event(origin), data }));
+    this.queue(() => this.dispatch('onMessage', { ...this.eventFor(origin), data }));
   }
 
   /** RNCWebViewClient.onRenderProcessGone: one event, then the view is dead. */
   renderProcessGone(didCrash = true): void {
     if (this.dead) return;
-    const event = { ...this.event(this.url), didCrash };
+    const event = { ...this.eventFor(this.url), didCrash };
     this.cancelSteps();
     this.dead = true;
     setTimeout(() => this.mounted && this.jsEvent('onRenderProcessGone', event), 0);
@@ -591,6 +672,65 @@ export class AndroidNativeWebView {
     if (at >= 0) phone.backCallbacks.splice(at, 1);
   }
 
+  // ---- the page's Payment Request API and its windows ----
+
+  /**
+   * Whether the page sees window.PaymentRequest (what a payment provider's "Buy with Google Pay"
+   * button looks for): RNCWebViewManagerImpl.setPaymentRequestEnabled calls
+   * WebSettingsCompat.setPaymentRequestEnabled only with the paymentRequestEnabled prop and
+   * WebViewFeature.PAYMENT_REQUEST; the system web view's own default is off.
+   */
+  paymentRequestAvailable(): boolean {
+    return (
+      !this.dead && this.nativeProps.paymentRequestEnabled === true && config.paymentRequestFeature
+    );
+  }
+
+  /** The window shown above the page (the patch's RNCChildWindow), if any. */
+  childWindow: ChildWindowDouble | null = null;
+
+  /**
+   * The page shown opens a window (window.open, or a target="_blank" link); `hasGesture` is
+   * onCreateWindow's isUserGesture. With multiple windows off (WebSettings.setSupportMultipleWindows
+   * false) the system web view loads it in this view, as a link: "same view". On, the chrome client's
+   * onCreateWindow is asked: unpatched, or without child windows in the rules, the library hands a
+   * bare WebView that is never shown ("hidden": the popup runs where nobody sees it); patched with
+   * "window:https" in mainFrameRules, RNCChildWindow shows it above the page, or refuses ("none":
+   * window.open gives null) unless a site or inside-host page asked on a tap.
+   */
+  async openWindow(
+    url: string,
+    options: { hasGesture?: boolean } = {},
+  ): Promise<'same view' | 'hidden' | 'none' | ChildWindowDouble> {
+    const hasGesture = options.hasGesture ?? true;
+    if (this.dead) return 'none';
+    // WebSettings.javaScriptCanOpenWindowsAutomatically false: no window without a gesture.
+    if (!hasGesture && this.nativeProps.javaScriptCanOpenWindowsAutomatically !== true)
+      return 'none';
+    if (this.nativeProps.setSupportMultipleWindows !== true) {
+      void this.followLink(url, { hasGesture });
+      return 'same view';
+    }
+    const rules = (this.nativeProps.mainFrameRules as string[] | undefined) ?? [];
+    if (!config.patched || !rules.includes('window:https')) return 'hidden';
+    if (!rulesOpenWindowFrom(this.url, hasGesture, rules)) return 'none';
+    this.childWindow?.close();
+    const child = new ChildWindowDouble(this, rules, this.url, hasGesture);
+    this.childWindow = child;
+    phone.backCallbacks.push(child.onBack);
+    child.navigate(url);
+    return child;
+  }
+
+  /** The library's JS layer gets a question; its answer is not waited for. */
+  hearQuestion(event: NativeEvent): void {
+    setTimeout(() => this.mounted && this.jsShouldStartLoad(event), 0);
+  }
+
+  event(url: string | null): NativeEvent {
+    return this.eventFor(url);
+  }
+
   // ---- the native load sequence ----
 
   /**
@@ -685,8 +825,8 @@ export class AndroidNativeWebView {
       const script = this.props.injectedJavaScriptBeforeContentLoaded;
       if (typeof script === 'string' && script && !config.patched) this.evaluated.push(script);
       // RNCWebChromeClient.onProgressChanged reports webView.getUrl(), still the old address.
-      this.dispatch('onLoadingProgress', { ...this.event(this.url), progress: 0.1 });
-      if (startsAtOnce) this.dispatch('onLoadingStart', this.event(url));
+      this.dispatch('onLoadingProgress', { ...this.eventFor(this.url), progress: 0.1 });
+      if (startsAtOnce) this.dispatch('onLoadingStart', this.eventFor(url));
     });
     // The page commits once the server answers: doUpdateVisitedHistory gives the library's
     // load-start event, for a load the page started the first it hears of it.
@@ -702,16 +842,16 @@ export class AndroidNativeWebView {
         if (!rules || matchesOriginRule(url, rules))
           this.evaluated.push(this.props.injectedJavaScriptBeforeContentLoaded);
       }
-      if (!startsAtOnce) this.dispatch('onLoadingStart', this.event(url));
+      if (!startsAtOnce) this.dispatch('onLoadingStart', this.eventFor(url));
     }, config.answerMs(url));
     if (outcome === 'ok') {
       this.queue(() => {
         this.progress = 100;
-        this.dispatch('onLoadingProgress', { ...this.event(this.url), progress: 1 });
+        this.dispatch('onLoadingProgress', { ...this.eventFor(this.url), progress: 1 });
       }, config.loadMs(url));
       // onPageFinished: a finish event unless the load failed.
       this.queue(() => {
-        if (!this.lastLoadFailed) this.dispatch('onLoadingFinish', this.event(url));
+        if (!this.lastLoadFailed) this.dispatch('onLoadingFinish', this.eventFor(url));
       });
     } else {
       // onReceivedError: mLastLoadFailed = true, then "JS side expect to get a finish event first,
@@ -719,18 +859,18 @@ export class AndroidNativeWebView {
       // keeps the failing address. The later onPageFinished sends nothing.
       this.queue(() => {
         this.lastLoadFailed = true;
-        this.dispatch('onLoadingFinish', this.event(url));
+        this.dispatch('onLoadingFinish', this.eventFor(url));
       });
-      this.queue(() => this.dispatch('onLoadingError', { ...this.event(url), ...outcome }));
+      this.queue(() => this.dispatch('onLoadingError', { ...this.eventFor(url), ...outcome }));
       this.queue(() => {
         this.progress = 100;
-        this.dispatch('onLoadingProgress', { ...this.event(this.url), progress: 1 });
+        this.dispatch('onLoadingProgress', { ...this.eventFor(this.url), progress: 1 });
       });
     }
   }
 
   /** RNCWebViewClient.createWebViewEvent. */
-  private event(url: string | null): NativeEvent {
+  private eventFor(url: string | null): NativeEvent {
     return {
       target: this.tag,
       url,
@@ -840,6 +980,98 @@ export class AndroidNativeWebView {
     if (!passes) return false; // the library opens it with Linking instead
     const handler = this.props.onShouldStartLoadWithRequest;
     return handler ? !!handler(nativeEvent) : true;
+  }
+}
+
+/**
+ * RNCChildWindow: the window's own web view, linked to its opener (WebViewTransport), its loads
+ * answered natively at once from MainFrameRules (the first load, with its redirects, from the opener
+ * and its tap), each told to the page's JS with `childWindow` and a lock that no longer exists.
+ */
+export class ChildWindowDouble {
+  url: string | null = null;
+  private history: string[] = [];
+  private index = -1;
+  private committed = false;
+  closed = false;
+  /** The title bar's text: the page's title, else its host; empty before a page commits. */
+  title = '';
+  readonly answers: { url: string; allowed: boolean }[] = [];
+
+  constructor(
+    readonly opener: AndroidNativeWebView,
+    private readonly rules: readonly string[],
+    private readonly openerUrl: string | null,
+    private readonly openedOnTap: boolean,
+  ) {}
+
+  /** A load in the window: its first page, a link, a script's navigation or a redirect. */
+  navigate(
+    url: string,
+    options: { hasGesture?: boolean; isRedirect?: boolean; isMainFrame?: boolean } = {},
+  ): boolean {
+    if (this.closed) return false;
+    const isMainFrame = options.isMainFrame ?? true;
+    const opening = isMainFrame && !this.committed;
+    const how: RequestHow = {
+      hasGesture: opening ? this.openedOnTap : (options.hasGesture ?? true),
+      isRedirect: options.isRedirect ?? false,
+      origin: opening ? this.openerUrl : this.url,
+      opensWindow: opening,
+    };
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+    const allowed = isMainFrame
+      ? mainFrameRulesAllow(url, this.rules, how)
+      : scheme === 'http' || scheme === 'https' || mainFrameRulesAllow(url, this.rules);
+    this.answers.push({ url, allowed });
+    this.opener.hearQuestion({
+      ...this.opener.event(url),
+      isTopFrame: isMainFrame,
+      hasGesture: how.hasGesture,
+      isRedirect: how.isRedirect,
+      originUrl: how.origin,
+      childWindow: true,
+      opensWindow: opening,
+      lockIdentifier: -1,
+    });
+    if (allowed && isMainFrame) {
+      this.history = this.history.slice(0, this.index + 1);
+      this.history.push(url);
+      this.index = this.history.length - 1;
+      this.url = url;
+      if (!url.startsWith('about:')) this.committed = true;
+      this.title = hostOf(url);
+    } else if (!allowed && opening) this.close();
+    return allowed;
+  }
+
+  canGoBack(): boolean {
+    return this.index > 0;
+  }
+
+  /** The patch's back callback: back inside the window, then it closes. */
+  readonly onBack = () => {
+    if (this.canGoBack()) {
+      this.index -= 1;
+      this.url = this.history[this.index] ?? null;
+    } else this.close();
+  };
+
+  /** The close control, or the page's window.close (onCloseWindow). */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const at = phone.backCallbacks.indexOf(this.onBack);
+    if (at >= 0) phone.backCallbacks.splice(at, 1);
+    if (this.opener.childWindow === this) this.opener.childWindow = null;
+  }
+}
+
+function hostOf(url: string | null): string {
+  try {
+    return url ? new URL(url).hostname : '';
+  } catch {
+    return '';
   }
 }
 
