@@ -281,7 +281,7 @@ describe('the command line', () => {
   it.each([
     [[], 'give exactly one site base'],
     [['https://a.test/', 'https://b.test/'], 'give exactly one site base'],
-    [['https://a.test/shop'], 'KORVALIS_SITE_BASE "https://a.test/shop": must be an origin'],
+    [['https://a.test/shop'], 'the site base "https://a.test/shop": must be an origin'],
     [['http://a.test/'], 'must use https in a release build (--allow-http'],
     [['https://a.test/', '--installed-build', 'x'], '--installed-build must be a whole number'],
     [['https://a.test/', '--bogus'], "Unknown option '--bogus'"],
@@ -491,4 +491,140 @@ it.each([
   expect([code, out]).toEqual([2, '']);
   expect(err).toContain(words);
   expect(err.trim().split('\n')).toHaveLength(1);
+});
+
+describe('what the site check says in words', () => {
+  it('names the base as the user typed it, not the build setting', async () => {
+    const { code, err } = await siteCheckCli(['https://a.test/shop']);
+    expect(code).toBe(2);
+    expect(err).toBe(
+      'the site base "https://a.test/shop": must be an origin followed by "/" and nothing else, ' +
+        'like https://korvalis.example/\n',
+    );
+  });
+
+  it('calls a redirect on the site a redirect, not one away from the site', async () => {
+    site.answer('app/version.json', hostile.redirect(site.httpUrl + 'app/version2.json', 302));
+    const { report, code } = await check();
+    expect(report.checks.find((c) => c.id === 'manifest')).toEqual({
+      id: 'manifest',
+      status: 'fail',
+      detail:
+        `refused: the answer is a redirect (HTTP 302 to ${site.httpUrl}app/version2.json), ` +
+        'and the app follows none; no update is offered',
+    });
+    expect(code).toBe(1);
+  });
+
+  it('names every fault of a manifest in one run', async () => {
+    site.answer(
+      'app/version.json',
+      json({
+        versionCode: 42,
+        minVersionCode: '50',
+        versionName: 7,
+        notes: ['جديد'],
+        apk: 'http://korvalis.test/k.apk',
+      }),
+    );
+    const { report } = await check(['--installed-build', '41']);
+    const detail = (id: string) => report.checks.find((c) => c.id === id);
+    expect(detail('manifest.types')).toEqual({
+      id: 'manifest.types',
+      status: 'fail',
+      detail:
+        '"minVersionCode" is the text "50", not a number: the manifest is unusable, no update is ' +
+        'offered; also "versionName" is a number: shown in its JSON text form; "notes" is a list: ' +
+        'shown in its JSON text form',
+    });
+    expect(detail('manifest.apk')).toEqual({
+      id: 'manifest.apk',
+      status: 'fail',
+      detail:
+        '"apk" "http://korvalis.test/k.apk": it must begin with "https://"; no update is ever offered',
+    });
+    expect(detail('manifest.offer')?.detail).toBe(
+      'build 41 sees nothing: the manifest is unusable',
+    );
+  });
+
+  it('says that a server on the https address speaks plain http', async () => {
+    const base = `https://127.0.0.1:${site.httpPort}/`;
+    const { out, code } = await onFakeClock(() =>
+      siteCheckCli([base, '--json'], { deps: { fetch: nodeHttpFetch(), limitMs: LIMIT_MS } }),
+    );
+    const checks = (JSON.parse(out) as Report).checks;
+    expect(code).toBe(1);
+    for (const [id, then] of [
+      ['page', 'the app shows its offline page'],
+      ['manifest', 'no update is offered'],
+    ]) {
+      expect(checks.find((c) => c.id === id)?.detail).toBe(
+        `the server does not speak https (it answers in plain http?); ${then}`,
+      );
+    }
+  });
+});
+
+describe('answers with no body, or cut short', () => {
+  let server: RawHttpServer;
+  let answer: (socket: Socket, path: string) => void = (s) => s.destroy();
+  beforeAll(async () => {
+    server = await startRawHttpServer((socket, path) => answer(socket, path));
+  });
+  afterAll(() => server.close());
+
+  const run = async () => {
+    const outcome = await onFakeClock(() =>
+      siteCheckCli([server.base, '--allow-http', '--json'], {
+        deps: { fetch: nodeHttpFetch(), limitMs: LIMIT_MS },
+      }),
+    );
+    const checks = (JSON.parse(outcome.out) as Report).checks;
+    return { ...outcome, detail: (id: string) => checks.find((c) => c.id === id)?.detail };
+  };
+
+  it.each([
+    [
+      '204 with no body',
+      'HTTP/1.1 204 No Content\r\nConnection: close\r\n\r\n',
+      {
+        page: 'HTTP 204, no page: the web view has nothing to show',
+        'manifest.json': 'the body is empty (HTTP 204); no update is offered',
+        ack: 'the body is empty (HTTP 204); late pushes are never withdrawn',
+        action: 'the body is empty (HTTP 204); every button shows the failure text',
+      },
+    ],
+    [
+      'a body cut short of its length',
+      'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"ok":',
+      {
+        page: 'the answer ended early: the connection closed after 6 bytes of the body, of the 100 it announced; the app shows its offline page',
+        manifest:
+          'the answer ended early: the connection closed after 6 bytes of the body, of the 100 it announced; no update is offered',
+        action:
+          'the answer ended early: the connection closed after 6 bytes of the body, of the 100 it announced; every button shows the failure text',
+      },
+    ],
+    [
+      'a chunked body without its last chunk',
+      'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n5\r\n{"ok"\r\n',
+      {
+        ack: 'the answer ended early: the connection closed after 5 bytes of the body, before its last chunk; late pushes are never withdrawn',
+      },
+    ],
+    [
+      'a connection closed before the head',
+      'HTTP/1.1 200 OK\r\nContent-Ty',
+      {
+        manifest: 'the server closed the connection without an answer; no update is offered',
+      },
+    ],
+  ])('%s: a worded failure, exit 1', async (_, bytes, expected) => {
+    answer = (s) => s.end(bytes);
+    const { code, err, detail } = await run();
+    expect([code, err]).toEqual([1, '']);
+    for (const [id, words] of Object.entries(expected))
+      expect([id, detail(id)]).toEqual([id, words]);
+  });
 });
