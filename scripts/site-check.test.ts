@@ -1,7 +1,9 @@
 // The site check against the demo site, default and hostile answers, over real HTTP(S).
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import type { Socket } from 'node:net';
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -626,5 +628,209 @@ describe('answers with no body, or cut short', () => {
     expect([code, err]).toEqual([1, '']);
     for (const [id, words] of Object.entries(expected))
       expect([id, detail(id)]).toEqual([id, words]);
+  });
+});
+
+describe('App Links with the release key', () => {
+  const KEY =
+    'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
+  const OTHER =
+    '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
+  const statement = (prints: string[], packageName = 'com.korvalis.app') => [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: packageName,
+        sha256_cert_fingerprints: prints,
+      },
+    },
+  ];
+  /** What each host answers at the file's path; every other path is a 404. */
+  let files: Record<string, { status?: number; body: unknown } | undefined> = {};
+  let server: https.Server;
+  let port = 0;
+  /** Whether www.korvalis.test reaches the server (else nothing listens there). */
+  let hasWww = true;
+  beforeAll(async () => {
+    server = https.createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
+      const host = (req.headers.host ?? '').split(':')[0]!;
+      const file = req.url === '/.well-known/assetlinks.json' ? files[host] : undefined;
+      res.writeHead(file?.status ?? (file ? 200 : 404), { 'Content-Type': 'application/json' });
+      res.end(file ? JSON.stringify(file.body) : '{}');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+  const run = async (args: string[]) => {
+    const fetch = nodeHttpFetch({
+      ca: [certificate.cert],
+      resolve: (host) =>
+        host === 'korvalis.test' || (hasWww && host === 'www.korvalis.test')
+          ? '127.0.0.1'
+          : host === 'www.korvalis.test'
+            ? '127.0.0.2'
+            : undefined,
+    });
+    const outcome = await onFakeClock(() =>
+      siteCheckCli([`https://korvalis.test:${port}/`, '--json', ...args], {
+        deps: { fetch, limitMs: LIMIT_MS },
+      }),
+    );
+    const checks = (JSON.parse(outcome.out || '{"checks":[]}') as Report).checks;
+    return { ...outcome, find: (id: string) => checks.find((c) => c.id === id) };
+  };
+
+  it.each([
+    ['the key listed, given in lower case', 'pass', [KEY, OTHER], KEY.toLowerCase()],
+    ['the key listed, given as bare hex', 'pass', [KEY], KEY.replaceAll(':', '')],
+    ['another key only', 'fail', [OTHER], KEY],
+  ] as const)('%s: assetlinks.key is %s', async (_, status, listed, given) => {
+    files = { 'korvalis.test': { body: statement([...listed]) } };
+    hasWww = false;
+    const { find } = await run(['--cert-sha256', given]);
+    expect(find('assetlinks.key')).toEqual({
+      id: 'assetlinks.key',
+      status,
+      detail:
+        status === 'pass'
+          ? `com.korvalis.app signed with ${KEY} opens the links of korvalis.test`
+          : `no statement for com.korvalis.app names the key ${KEY}: Android does not verify the ` +
+            'app for korvalis.test, and its links open in the browser',
+    });
+    expect(find('assetlinks.www')).toBeUndefined();
+  });
+
+  it.each([
+    ['a statement for another package', { body: statement([KEY], 'com.other') }],
+    ['a 404 with the right statement', { status: 404, body: statement([KEY]) }],
+  ])('%s: the key is not verified', async (_, file) => {
+    files = { 'korvalis.test': file };
+    hasWww = false;
+    const { find } = await run(['--cert-sha256', KEY]);
+    expect(find('assetlinks.key')?.status).toBe('warn');
+    expect(find('assetlinks.key')?.detail).toMatch(
+      /site links open in the browser, not in the app$/,
+    );
+  });
+
+  it('checks the www. host when the site has one', async () => {
+    hasWww = true;
+    files = {
+      'korvalis.test': { body: statement([KEY]) },
+      'www.korvalis.test': { body: statement([OTHER]) },
+    };
+    const { find } = await run(['--cert-sha256', KEY]);
+    expect(find('assetlinks.key')?.status).toBe('pass');
+    expect(find('assetlinks.www')).toEqual({
+      id: 'assetlinks.www',
+      status: 'warn',
+      detail:
+        `www.korvalis.test: no statement for com.korvalis.app names the key ${KEY}: Android does ` +
+        'not verify the app for www.korvalis.test, and its links open in the browser; ' +
+        "this build's links filter names korvalis.test alone, so links to www.korvalis.test open " +
+        'in the browser until it names www.korvalis.test too',
+    });
+    files['www.korvalis.test'] = { body: statement([KEY]) };
+    expect((await run(['--cert-sha256', KEY])).find('assetlinks.www')?.status).toBe('pass');
+  });
+
+  it.each(['12:34', 'GG'.repeat(32), KEY + ':00'])(
+    '--cert-sha256 %s is a bad command line',
+    async (given) => {
+      const { code, err } = await siteCheckCli(['https://a.test/', '--cert-sha256', given]);
+      expect(code).toBe(2);
+      expect(err).toBe(
+        `--cert-sha256 ${JSON.stringify(given)}: a SHA-256 fingerprint is 32 bytes in hex, AA:BB:… (as keytool -list -v prints it)\n`,
+      );
+    },
+  );
+
+  describe('from a keystore, with keytool', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'keystore-'));
+    const store = join(dir, 'release.p12');
+    let fingerprint = '';
+    const keytool = (...args: string[]) =>
+      promisify(execFile)('keytool', [
+        '-J-Duser.language=en',
+        ...args,
+        '-keystore',
+        store,
+        '-storepass',
+        'secret-1',
+      ]);
+    beforeAll(async () => {
+      for (const alias of ['release', 'upload']) {
+        await keytool(
+          '-genkeypair',
+          '-storetype',
+          'PKCS12',
+          '-alias',
+          alias,
+          '-keyalg',
+          'EC',
+          '-dname',
+          `CN=${alias}`,
+          '-validity',
+          '30',
+        );
+      }
+      // The fingerprint as the certificate itself gives it, not as the check reads keytool's listing.
+      const { stdout } = await keytool('-exportcert', '-rfc', '-alias', 'release');
+      fingerprint = new X509Certificate(stdout).fingerprint256;
+    }, 60_000);
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+    afterEach(() => delete process.env.KORVALIS_KEYSTORE_PASSWORD);
+
+    it('reads the key named by --alias and checks it', async () => {
+      process.env.KORVALIS_KEYSTORE_PASSWORD = 'secret-1';
+      hasWww = false;
+      files = { 'korvalis.test': { body: statement([fingerprint]) } };
+      const { find } = await run(['--keystore', store, '--alias', 'release']);
+      expect(find('assetlinks.key')).toMatchObject({
+        status: 'pass',
+        detail: `com.korvalis.app signed with ${fingerprint} opens the links of korvalis.test`,
+      });
+      files = { 'korvalis.test': { body: statement([KEY]) } };
+      const other = await run(['--keystore', store, '--alias', 'release']);
+      expect(other.find('assetlinks.key')?.status).toBe('fail');
+    }, 60_000);
+
+    it.each([
+      [
+        'no --alias for two keys',
+        'secret-1',
+        [],
+        `--keystore: ${store} holds 2 keys (release, upload); name one with --alias\n`,
+      ],
+      [
+        'a wrong password',
+        'wrong-1',
+        ['--alias', 'release'],
+        /^--keystore: keytool could not read .*password/,
+      ],
+      [
+        '--alias without --keystore',
+        'secret-1',
+        null,
+        '--alias names a key of --keystore, which is missing\n',
+      ],
+    ] as const)(
+      '%s is a one-line command-line error',
+      async (_, password, args, words) => {
+        process.env.KORVALIS_KEYSTORE_PASSWORD = password;
+        const { code, out, err } = await siteCheckCli([
+          'https://a.test/',
+          ...(args === null ? ['--alias', 'release'] : ['--keystore', store, ...args]),
+        ]);
+        expect([code, out]).toEqual([2, '']);
+        if (typeof words === 'string') expect(err).toBe(words);
+        else expect(err).toMatch(words);
+        expect(err.trim().split('\n')).toHaveLength(1);
+      },
+      60_000,
+    );
   });
 });

@@ -63,6 +63,7 @@ export function keystoreFingerprint(
   return new Promise((done) => {
     // Without the password in the environment keytool asks for it on the terminal.
     const child = spawn('keytool', args, {
+      env: process.env,
       stdio: [password ? 'ignore' : 'inherit', 'pipe', password ? 'pipe' : 'inherit'],
     });
     let said = '';
