@@ -83,6 +83,7 @@ export const REQUESTS_SENT = [
   'POST <base>app_push.php            X-Korvalis-App: 1; action=ack, push_id=site-check-<random>, token=site-check-<random>',
   'POST <base>app_action.php          X-Korvalis-App: 1; t=site-check-<random>, token=site-check-<random>',
   'GET  <base>.well-known/assetlinks.json',
+  'GET  https://www.<host>/.well-known/assetlinks.json   when the site has a www. host',
 ];
 
 export async function runSiteCheck(
