@@ -664,7 +664,7 @@ describe('App Links with the release key', () => {
   });
   afterAll(() => new Promise<void>((done) => server.close(() => done())));
 
-  const run = async (args: string[]) => {
+  const run = async (args: string[], clock: 'fake' | 'real' = 'fake') => {
     const fetch = nodeHttpFetch({
       ca: [certificate.cert],
       resolve: (host) =>
@@ -674,11 +674,13 @@ describe('App Links with the release key', () => {
             ? '127.0.0.2'
             : undefined,
     });
-    const outcome = await onFakeClock(() =>
+    const cli = (limitMs: number) =>
       siteCheckCli([`https://korvalis.test:${port}/`, '--json', ...args], {
-        deps: { fetch, limitMs: LIMIT_MS },
-      }),
-    );
+        deps: { fetch, limitMs },
+      });
+    // keytool is a JVM that starts in its own time: those runs keep the real clock, with the app's
+    // own limits, which a site on this machine does not come near.
+    const outcome = await (clock === 'fake' ? onFakeClock(() => cli(LIMIT_MS)) : cli(30_000));
     const checks = (JSON.parse(outcome.out || '{"checks":[]}') as Report).checks;
     return { ...outcome, find: (id: string) => checks.find((c) => c.id === id) };
   };
@@ -788,13 +790,13 @@ describe('App Links with the release key', () => {
       process.env.KORVALIS_KEYSTORE_PASSWORD = 'secret-1';
       hasWww = false;
       files = { 'korvalis.test': { body: statement([fingerprint]) } };
-      const { find } = await run(['--keystore', store, '--alias', 'release']);
+      const { find } = await run(['--keystore', store, '--alias', 'release'], 'real');
       expect(find('assetlinks.key')).toMatchObject({
         status: 'pass',
         detail: `com.korvalis.app signed with ${fingerprint} opens the links of korvalis.test`,
       });
       files = { 'korvalis.test': { body: statement([KEY]) } };
-      const other = await run(['--keystore', store, '--alias', 'release']);
+      const other = await run(['--keystore', store, '--alias', 'release'], 'real');
       expect(other.find('assetlinks.key')?.status).toBe('fail');
     }, 60_000);
 
