@@ -1,6 +1,7 @@
 // `npm start`: the app in a desktop browser. Without --site it runs the demo site too.
 //   npm start -- --site https://shop.example/ --port 8080
 import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:net';
 
 import { parseSiteBase, parseSwitch, SiteBaseError } from '../src/core/siteBase';
 import { startDemoSite } from '../site/server';
@@ -40,6 +41,28 @@ export function parseArgs(
   return args;
 }
 
+/** Whether the user named the port (--port, or PORT): then a taken port ends the start. */
+export function portIsExplicit(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+): boolean {
+  return env.PORT !== undefined || argv.some((a) => a === '--port' || a.startsWith('--port='));
+}
+
+/** Refuses, in one line, a port that another program holds; before the bundle is built. */
+function ensurePortFree(host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? portTaken(port) : error),
+    );
+    probe.listen(port, host, () => probe.close(() => resolve()));
+  });
+}
+
+const portTaken = (port: number) =>
+  new ArgsError(`port ${port} is taken; name a free one with --port, or stop what holds it`);
+
 const say = (line: string) => process.stdout.write(line + '\n');
 
 /** The app's signs (✅ 🛒 🔔) need an emoji font; without one the browser draws empty boxes. */
@@ -63,6 +86,8 @@ function warnWithoutEmojiFont(): void {
 
 async function run() {
   const args = parseArgs(process.argv.slice(2));
+  const explicitPort = portIsExplicit(process.argv.slice(2)) && args.port !== 0;
+  if (explicitPort) await ensurePortFree(args.host, args.port);
   const closing: (() => Promise<unknown>)[] = [];
   let stopping = false;
   const stop = () => {
@@ -85,7 +110,7 @@ async function run() {
   // preview server reaches it on this machine.
   const siteBase = args.site ?? DEMO_SITE_BASE;
   // The rules of a development build: https, or http for a site on this machine.
-  const site = parseSiteBase(siteBase, true);
+  const site = parseSiteBase(siteBase, true, '--site');
   // The build's on/off settings, read from the environment as a build reads them.
   const insideRedirects = parseSwitch(
     'KORVALIS_INSIDE_REDIRECTS',
@@ -107,6 +132,7 @@ async function run() {
     });
   const preview = await open(args.port).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'EADDRINUSE') throw error;
+    if (explicitPort) throw portTaken(args.port);
     say(`port ${args.port} is taken; using another one`);
     return open(0);
   });
@@ -119,7 +145,7 @@ if (require.main === module) {
   run().catch((error: unknown) => {
     process.stderr.write(
       (error instanceof SiteBaseError
-        ? `korvalis preview: a build setting is not one a build would take: ${error.message}`
+        ? `korvalis preview: ${error.message.startsWith('KORVALIS_') ? 'a build setting' : 'the site address'} is not one a build would take: ${error.message}`
         : error instanceof ArgsError
           ? `korvalis preview: ${error.message}`
           : String((error as Error)?.stack ?? error)) + '\n',

@@ -42,6 +42,13 @@ const navigationBackButton = path.join(
   'module',
   'useBackButton.js',
 );
+// react-native-paper's back handler, whose web version does nothing: its dialogs close with the
+// back key as on Android (the native version asks react-native's BackHandler, the phone's below).
+const paperBackHandler = [
+  path.join('react-native-paper', 'lib', 'module', 'utils', 'BackHandler', 'BackHandler.js'),
+  path.join('react-native-paper', 'lib', 'commonjs', 'utils', 'BackHandler', 'BackHandler.js'),
+  path.join('react-native-paper', 'src', 'utils', 'BackHandler', 'BackHandler.tsx'),
+];
 // The replacements reach the real modules.
 const takesRealModules = (origin) => origin === rtlShim || origin.startsWith(rtl + path.sep);
 
@@ -69,6 +76,12 @@ const withBrowserVersions = (config) => ({
       if (takesRealModules(origin)) return resolved;
       for (const [suffix, file] of Object.entries(byFile)) {
         if (resolved.filePath.endsWith(suffix)) return { type: 'sourceFile', filePath: file };
+      }
+      if (paperBackHandler.some((suffix) => resolved.filePath.endsWith(suffix))) {
+        return {
+          type: 'sourceFile',
+          filePath: resolved.filePath.replace(/\.(js|tsx)$/, '.native.$1'),
+        };
       }
       if (resolved.filePath.endsWith(navigationBackButton)) {
         // The navigation container's Android back key listener in place of its web no-op.

@@ -494,7 +494,7 @@ const answers = (page: Page, text: string) => page.locator('#answers li', { hasT
 
 test.each([
   ['the permission is refused', 'permission', 'denied', 'إذن الإشعارات على الجوال مرفوض'],
-  ['the channel is off', 'channel-orders', 'off', 'القناة orders مطفأة'],
+  ['the channel is off', 'channel-orders', 'off', 'قناة «الطلبات» مطفأة'],
 ])('a push not shown because %s says so in the panel', async (_, control, value, why) => {
   const page = await openPreview();
   await page.evaluate(() => window.korvalisDevice!.setPermission('authorized'));

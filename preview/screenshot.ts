@@ -1,6 +1,8 @@
-// Makes docs/preview.png (the preview against the demo site with a push message in the tray) and
-// docs/preview-settings.png (the notification settings screen in the preview's phone).
-//   npx tsx preview/screenshot.ts
+// Makes preview.png (the preview against the demo site with a push message in the tray) and
+// preview-settings.png (the notification settings screen in the preview's phone) in
+// .tmp/screenshots/, or over the pictures in docs/ with --replace, as npm run screenshot does.
+//   npx tsx preview/screenshot.ts [--replace]
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startDemoSite } from '../site/server';
@@ -8,10 +10,13 @@ import { launchChromium } from '../test/chromium/browser';
 import { ensureBundle } from './build';
 import { startPreview } from './server';
 
-const OUT = join(__dirname, '..', 'docs', 'preview.png');
-const SETTINGS_OUT = join(__dirname, '..', 'docs', 'preview-settings.png');
+const replace = process.argv.includes('--replace');
+const DIR = join(__dirname, '..', ...(replace ? ['docs'] : ['.tmp', 'screenshots']));
+const OUT = join(DIR, 'preview.png');
+const SETTINGS_OUT = join(DIR, 'preview-settings.png');
 
 async function run() {
+  mkdirSync(DIR, { recursive: true });
   const [bundleDir, site, browser] = await Promise.all([
     ensureBundle((line) => process.stdout.write(line + '\n')),
     startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true }),
@@ -52,7 +57,13 @@ async function run() {
   }
 }
 
-run().catch((error: unknown) => {
-  process.stderr.write(String((error as Error)?.stack ?? error) + '\n');
-  process.exit(1);
-});
+run().then(
+  () => {
+    if (!replace)
+      process.stdout.write('the pictures in docs/ are unchanged; --replace writes over them\n');
+  },
+  (error: unknown) => {
+    process.stderr.write(String((error as Error)?.stack ?? error) + '\n');
+    process.exit(1);
+  },
+);

@@ -31,6 +31,8 @@ const PAGE_DIR = join(__dirname, 'page');
 const ASSETS_DIR = join(ROOT, 'assets');
 const ENDPOINTS = new Set(['/app_push.php', '/app_action.php', '/app/version.json']);
 const MAX_LOG = 200;
+/** Chromium fails a frame's load with ERR_TOO_MANY_REDIRECTS at its 20th redirect (seen in Debian's). */
+const MAX_REDIRECTS = 20;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -88,6 +90,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const overrides: Overrides = { manifest: null, late: false };
   const calls: EndpointCall[] = [];
   const sockets = new Set<Socket>();
+  // The redirects a page load has come through, by the address it was sent on to. The browser's
+  // own error page for a redirect loop is of another origin, which the web view cannot read: the
+  // preview ends the loop itself, as the web view does, with a page it can read.
+  const redirectHops = new Map<string, number>();
   const bundle = readBundle(options.bundleDir);
 
   const settings = () => ({
@@ -185,6 +191,29 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
           return send(res, 200, 'application/json', '{"late":true}');
         }
         const status = answer.statusCode ?? 502;
+        if (isPage) {
+          const here = origin + (req.url ?? '/');
+          const hops = redirectHops.get(here) ?? 0;
+          redirectHops.delete(here);
+          const location = typeof out.location === 'string' ? out.location : null;
+          if (status >= 300 && status < 400 && location) {
+            if (hops + 1 >= MAX_REDIRECTS) {
+              answer.resume();
+              return send(res, 200, TYPES['.html']!, errorPage('net::ERR_TOO_MANY_REDIRECTS'));
+            }
+            let next: string | null = null;
+            try {
+              next = new URL(location, here).href;
+            } catch {
+              next = null;
+            }
+            if (next?.startsWith(origin + '/')) {
+              redirectHops.set(next, hops + 1);
+              // Loads that never come back (another tab, a stopped load) do not pile up.
+              if (redirectHops.size > 100) redirectHops.delete(redirectHops.keys().next().value!);
+            }
+          }
+        }
         const type = String(answer.headers['content-type'] ?? '');
         if (!isPage || !type.includes('text/html')) {
           if (!writeHeadSafely(res, status, out)) return upstream.destroy();

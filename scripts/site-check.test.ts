@@ -1,7 +1,9 @@
 // The site check against the demo site, default and hostile answers, over real HTTP(S).
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import type { Socket } from 'node:net';
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -281,7 +283,7 @@ describe('the command line', () => {
   it.each([
     [[], 'give exactly one site base'],
     [['https://a.test/', 'https://b.test/'], 'give exactly one site base'],
-    [['https://a.test/shop'], 'KORVALIS_SITE_BASE "https://a.test/shop": must be an origin'],
+    [['https://a.test/shop'], 'the site base "https://a.test/shop": must be an origin'],
     [['http://a.test/'], 'must use https in a release build (--allow-http'],
     [['https://a.test/', '--installed-build', 'x'], '--installed-build must be a whole number'],
     [['https://a.test/', '--bogus'], "Unknown option '--bogus'"],
@@ -511,4 +513,346 @@ it.each([
   expect([code, out]).toEqual([2, '']);
   expect(err).toContain(words);
   expect(err.trim().split('\n')).toHaveLength(1);
+});
+
+describe('what the site check says in words', () => {
+  it('names the base as the user typed it, not the build setting', async () => {
+    const { code, err } = await siteCheckCli(['https://a.test/shop']);
+    expect(code).toBe(2);
+    expect(err).toBe(
+      'the site base "https://a.test/shop": must be an origin followed by "/" and nothing else, ' +
+        'like https://korvalis.example/\n',
+    );
+  });
+
+  it('calls a redirect on the site a redirect, not one away from the site', async () => {
+    site.answer('app/version.json', hostile.redirect(site.httpUrl + 'app/version2.json', 302));
+    const { report, code } = await check();
+    expect(report.checks.find((c) => c.id === 'manifest')).toEqual({
+      id: 'manifest',
+      status: 'fail',
+      detail:
+        `refused: the answer is a redirect (HTTP 302 to ${site.httpUrl}app/version2.json), ` +
+        'and the app follows none; no update is offered',
+    });
+    expect(code).toBe(1);
+  });
+
+  it('names every fault of a manifest in one run', async () => {
+    site.answer(
+      'app/version.json',
+      json({
+        versionCode: 42,
+        minVersionCode: '50',
+        versionName: 7,
+        notes: ['جديد'],
+        apk: 'http://korvalis.test/k.apk',
+      }),
+    );
+    const { report } = await check(['--installed-build', '41']);
+    const detail = (id: string) => report.checks.find((c) => c.id === id);
+    expect(detail('manifest.types')).toEqual({
+      id: 'manifest.types',
+      status: 'fail',
+      detail:
+        '"minVersionCode" is the text "50", not a number: the manifest is unusable, no update is ' +
+        'offered; also "versionName" is a number: shown in its JSON text form; "notes" is a list: ' +
+        'shown in its JSON text form',
+    });
+    expect(detail('manifest.apk')).toEqual({
+      id: 'manifest.apk',
+      status: 'fail',
+      detail:
+        '"apk" "http://korvalis.test/k.apk": it must begin with "https://"; no update is ever offered',
+    });
+    expect(detail('manifest.offer')?.detail).toBe(
+      'build 41 sees nothing: the manifest is unusable',
+    );
+  });
+
+  it('says that a server on the https address speaks plain http', async () => {
+    const base = `https://127.0.0.1:${site.httpPort}/`;
+    const { out, code } = await onFakeClock(() =>
+      siteCheckCli([base, '--json'], { deps: { fetch: nodeHttpFetch(), limitMs: LIMIT_MS } }),
+    );
+    const checks = (JSON.parse(out) as Report).checks;
+    expect(code).toBe(1);
+    for (const [id, then] of [
+      ['page', 'the app shows its offline page'],
+      ['manifest', 'no update is offered'],
+    ]) {
+      expect(checks.find((c) => c.id === id)?.detail).toBe(
+        `the server does not speak https (it answers in plain http?); ${then}`,
+      );
+    }
+  });
+});
+
+describe('answers with no body, or cut short', () => {
+  let server: RawHttpServer;
+  let answer: (socket: Socket, path: string) => void = (s) => s.destroy();
+  beforeAll(async () => {
+    server = await startRawHttpServer((socket, path) => answer(socket, path));
+  });
+  afterAll(() => server.close());
+
+  const run = async () => {
+    const outcome = await onFakeClock(() =>
+      siteCheckCli([server.base, '--allow-http', '--json'], {
+        deps: { fetch: nodeHttpFetch(), limitMs: LIMIT_MS },
+      }),
+    );
+    const checks = (JSON.parse(outcome.out) as Report).checks;
+    return { ...outcome, detail: (id: string) => checks.find((c) => c.id === id)?.detail };
+  };
+
+  it.each([
+    [
+      '204 with no body',
+      'HTTP/1.1 204 No Content\r\nConnection: close\r\n\r\n',
+      {
+        page: 'HTTP 204, no page: the web view has nothing to show',
+        'manifest.json': 'the body is empty (HTTP 204); no update is offered',
+        ack: 'the body is empty (HTTP 204); late pushes are never withdrawn',
+        action: 'the body is empty (HTTP 204); every button shows the failure text',
+      },
+    ],
+    [
+      'a body cut short of its length',
+      'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"ok":',
+      {
+        page: 'the answer ended early: the connection closed after 6 bytes of the body, of the 100 it announced; the app shows its offline page',
+        manifest:
+          'the answer ended early: the connection closed after 6 bytes of the body, of the 100 it announced; no update is offered',
+        action:
+          'the answer ended early: the connection closed after 6 bytes of the body, of the 100 it announced; every button shows the failure text',
+      },
+    ],
+    [
+      'a chunked body without its last chunk',
+      'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n5\r\n{"ok"\r\n',
+      {
+        ack: 'the answer ended early: the connection closed after 5 bytes of the body, before its last chunk; late pushes are never withdrawn',
+      },
+    ],
+    [
+      'a connection closed before the head',
+      'HTTP/1.1 200 OK\r\nContent-Ty',
+      {
+        manifest: 'the server closed the connection without an answer; no update is offered',
+      },
+    ],
+  ])('%s: a worded failure, exit 1', async (_, bytes, expected) => {
+    answer = (s) => s.end(bytes);
+    const { code, err, detail } = await run();
+    expect([code, err]).toEqual([1, '']);
+    for (const [id, words] of Object.entries(expected))
+      expect([id, detail(id)]).toEqual([id, words]);
+  });
+});
+
+describe('App Links with the release key', () => {
+  const KEY =
+    'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
+  const OTHER =
+    '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
+  const statement = (prints: string[], packageName = 'com.korvalis.app') => [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: packageName,
+        sha256_cert_fingerprints: prints,
+      },
+    },
+  ];
+  /** What each host answers at the file's path; every other path is a 404. */
+  let files: Record<string, { status?: number; body: unknown } | undefined> = {};
+  let server: https.Server;
+  let port = 0;
+  /** Whether www.korvalis.test reaches the server (else nothing listens there). */
+  let hasWww = true;
+  beforeAll(async () => {
+    server = https.createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
+      const host = (req.headers.host ?? '').split(':')[0]!;
+      const file = req.url === '/.well-known/assetlinks.json' ? files[host] : undefined;
+      res.writeHead(file?.status ?? (file ? 200 : 404), { 'Content-Type': 'application/json' });
+      res.end(file ? JSON.stringify(file.body) : '{}');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+  const run = async (args: string[], clock: 'fake' | 'real' = 'fake') => {
+    const fetch = nodeHttpFetch({
+      ca: [certificate.cert],
+      resolve: (host) =>
+        host === 'korvalis.test' || (hasWww && host === 'www.korvalis.test')
+          ? '127.0.0.1'
+          : host === 'www.korvalis.test'
+            ? '127.0.0.2'
+            : undefined,
+    });
+    const cli = (limitMs: number) =>
+      siteCheckCli([`https://korvalis.test:${port}/`, '--json', ...args], {
+        deps: { fetch, limitMs },
+      });
+    // keytool is a JVM that starts in its own time: those runs keep the real clock, with the app's
+    // own limits, which a site on this machine does not come near.
+    const outcome = await (clock === 'fake' ? onFakeClock(() => cli(LIMIT_MS)) : cli(30_000));
+    const checks = (JSON.parse(outcome.out || '{"checks":[]}') as Report).checks;
+    return { ...outcome, find: (id: string) => checks.find((c) => c.id === id) };
+  };
+
+  it.each([
+    ['the key listed, given in lower case', 'pass', [KEY, OTHER], KEY.toLowerCase()],
+    ['the key listed, given as bare hex', 'pass', [KEY], KEY.replaceAll(':', '')],
+    ['another key only', 'fail', [OTHER], KEY],
+  ] as const)('%s: assetlinks.key is %s', async (_, status, listed, given) => {
+    files = { 'korvalis.test': { body: statement([...listed]) } };
+    hasWww = false;
+    const { find } = await run(['--cert-sha256', given]);
+    expect(find('assetlinks.key')).toEqual({
+      id: 'assetlinks.key',
+      status,
+      detail:
+        status === 'pass'
+          ? `com.korvalis.app signed with ${KEY} opens the links of korvalis.test`
+          : `no statement for com.korvalis.app names the key ${KEY}: Android does not verify the ` +
+            'app for korvalis.test, and its links open in the browser',
+    });
+    expect(find('assetlinks.www')).toBeUndefined();
+  });
+
+  it.each([
+    ['a statement for another package', { body: statement([KEY], 'com.other') }],
+    ['a 404 with the right statement', { status: 404, body: statement([KEY]) }],
+  ])('%s: the key is not verified', async (_, file) => {
+    files = { 'korvalis.test': file };
+    hasWww = false;
+    const { find } = await run(['--cert-sha256', KEY]);
+    expect(find('assetlinks.key')?.status).toBe('warn');
+    expect(find('assetlinks.key')?.detail).toMatch(
+      /site links open in the browser, not in the app$/,
+    );
+  });
+
+  it('checks the www. host when the site has one', async () => {
+    hasWww = true;
+    files = {
+      'korvalis.test': { body: statement([KEY]) },
+      'www.korvalis.test': { body: statement([OTHER]) },
+    };
+    const { find } = await run(['--cert-sha256', KEY]);
+    expect(find('assetlinks.key')?.status).toBe('pass');
+    expect(find('assetlinks.www')).toEqual({
+      id: 'assetlinks.www',
+      status: 'warn',
+      detail:
+        `www.korvalis.test: no statement for com.korvalis.app names the key ${KEY}: Android does ` +
+        'not verify the app for www.korvalis.test, and its links open in the browser; ' +
+        "this build's links filter names korvalis.test alone, so links to www.korvalis.test open " +
+        'in the browser until it names www.korvalis.test too',
+    });
+    files['www.korvalis.test'] = { body: statement([KEY]) };
+    expect((await run(['--cert-sha256', KEY])).find('assetlinks.www')?.status).toBe('pass');
+  });
+
+  it.each(['12:34', 'GG'.repeat(32), KEY + ':00'])(
+    '--cert-sha256 %s is a bad command line',
+    async (given) => {
+      const { code, err } = await siteCheckCli(['https://a.test/', '--cert-sha256', given]);
+      expect(code).toBe(2);
+      expect(err).toBe(
+        `--cert-sha256 ${JSON.stringify(given)}: a SHA-256 fingerprint is 32 bytes in hex, AA:BB:… (as keytool -list -v prints it)\n`,
+      );
+    },
+  );
+
+  describe('from a keystore, with keytool', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'keystore-'));
+    const store = join(dir, 'release.p12');
+    let fingerprint = '';
+    const keytool = (...args: string[]) =>
+      promisify(execFile)('keytool', [
+        '-J-Duser.language=en',
+        ...args,
+        '-keystore',
+        store,
+        '-storepass',
+        'secret-1',
+      ]);
+    beforeAll(async () => {
+      for (const alias of ['release', 'upload']) {
+        await keytool(
+          '-genkeypair',
+          '-storetype',
+          'PKCS12',
+          '-alias',
+          alias,
+          '-keyalg',
+          'EC',
+          '-dname',
+          `CN=${alias}`,
+          '-validity',
+          '30',
+        );
+      }
+      // The fingerprint as the certificate itself gives it, not as the check reads keytool's listing.
+      const { stdout } = await keytool('-exportcert', '-rfc', '-alias', 'release');
+      fingerprint = new X509Certificate(stdout).fingerprint256;
+    }, 60_000);
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+    afterEach(() => delete process.env.KORVALIS_KEYSTORE_PASSWORD);
+
+    it('reads the key named by --alias and checks it', async () => {
+      process.env.KORVALIS_KEYSTORE_PASSWORD = 'secret-1';
+      hasWww = false;
+      files = { 'korvalis.test': { body: statement([fingerprint]) } };
+      const { find } = await run(['--keystore', store, '--alias', 'release'], 'real');
+      expect(find('assetlinks.key')).toMatchObject({
+        status: 'pass',
+        detail: `com.korvalis.app signed with ${fingerprint} opens the links of korvalis.test`,
+      });
+      files = { 'korvalis.test': { body: statement([KEY]) } };
+      const other = await run(['--keystore', store, '--alias', 'release'], 'real');
+      expect(other.find('assetlinks.key')?.status).toBe('fail');
+    }, 60_000);
+
+    it.each([
+      [
+        'no --alias for two keys',
+        'secret-1',
+        [],
+        `--keystore: ${store} holds 2 keys (release, upload); name one with --alias\n`,
+      ],
+      [
+        'a wrong password',
+        'wrong-1',
+        ['--alias', 'release'],
+        /^--keystore: keytool could not read .*password/,
+      ],
+      [
+        '--alias without --keystore',
+        'secret-1',
+        null,
+        '--alias names a key of --keystore, which is missing\n',
+      ],
+    ] as const)(
+      '%s is a one-line command-line error',
+      async (_, password, args, words) => {
+        process.env.KORVALIS_KEYSTORE_PASSWORD = password;
+        const { code, out, err } = await siteCheckCli([
+          'https://a.test/',
+          ...(args === null ? ['--alias', 'release'] : ['--keystore', store, ...args]),
+        ]);
+        expect([code, out]).toEqual([2, '']);
+        if (typeof words === 'string') expect(err).toBe(words);
+        else expect(err).toMatch(words);
+        expect(err.trim().split('\n')).toHaveLength(1);
+      },
+      60_000,
+    );
+  });
 });

@@ -13,33 +13,34 @@ import {
 import { RESUME_INTERVAL_MS, updateCheckState } from '../../src/update/UpdateChecker';
 import { parseBuildNumber, planUpdate, readManifestBody } from '../../src/update/manifest';
 import { device, type EndpointAnswer, type Explainer, type PictureAnswer } from './device';
+import { iso, minutesAr } from './isolate';
 
 const minutes = (ms: number) => Math.max(1, Math.round(ms / 60_000));
 
 function foreground(now = Date.now()): string | null {
   if (AppConfig.httpSite) {
-    return 'لم يُفحص التحديث: الموقع على http، والنسخ التي تكلّم موقعًا على http لا تفحص أبدًا.';
+    return `لم يُفحص التحديث: الموقع على ${iso('http')}، والنسخ التي تكلّم موقعًا على ${iso('http')} لا تفحص أبدًا.`;
   }
   const since = now - updateCheckState.lastUpdateCheck;
   if (since < RESUME_INTERVAL_MS) {
     return (
-      `لم يُفحص التحديث عند العودة: آخر فحص قبل ${minutes(since)} دقيقة، والفحص عند العودة مرة ` +
-      `كل ${RESUME_INTERVAL_MS / 3_600_000} ساعات. «افحص التحديث الآن» يفحص في الحال.`
+      `لم يُفحص التحديث عند العودة: آخر فحص قبل ${minutesAr(minutes(since))}، والفحص عند العودة ` +
+      `مرة كل ${iso(RESUME_INTERVAL_MS / 3_600_000)} ساعات. «افحص التحديث الآن» يفحص في الحال.`
     );
   }
-  return 'عاد التطبيق إلى الواجهة: يفحص التحديث (app/version.json).';
+  return `عاد التطبيق إلى الواجهة: يفحص التحديث (${iso('app/version.json')}).`;
 }
 
 function link(address: string): string {
-  if (isSiteUrl(address)) return `رابط من الخارج: ${address} عنوان من الموقع، يفتحه التطبيق.`;
+  if (isSiteUrl(address)) return `رابط من الخارج: ${iso(address)} عنوان من الموقع، يفتحه التطبيق.`;
   const url = parseAddress(address);
   const host = AppConfig.siteHost;
   const why = !url
     ? 'ليس عنوانًا يُقرأ'
     : url.protocol !== 'https:' && !AppConfig.httpSite
-      ? `عنوان ${url.protocol.slice(0, -1)}، والتطبيق يفتح من الخارج عناوين https فقط`
-      : `المضيف ${url.hostname || '(بلا مضيف)'} ليس ${host}${AppConfig.httpSite ? '' : ' ولا نطاقًا فرعيًا منه'}`;
-  return `رفض التطبيق رابطًا من الخارج: ${address} — ${why}.`;
+      ? `عنوان ${iso(url.protocol.slice(0, -1))}، والتطبيق يفتح من الخارج عناوين ${iso('https')} فقط`
+      : `المضيف ${url.hostname ? iso(url.hostname) : '(بلا مضيف)'} ليس ${iso(host)}${AppConfig.httpSite ? '' : ' ولا نطاقًا فرعيًا منه'}`;
+  return `رفض التطبيق رابطًا من الخارج: ${iso(address)} — ${why}.`;
 }
 
 function json(bytes: Uint8Array): unknown {
@@ -51,7 +52,7 @@ function json(bytes: Uint8Array): unknown {
 }
 
 function endpoint({ path, fields, status, contentType, bytes }: EndpointAnswer): string | null {
-  const head = `${path} ← HTTP ${status}`;
+  const head = iso(`${path} ← HTTP ${status}`);
   const action = fields.find(([k]) => k === 'action')?.[1];
   if (path === '/app/version.json') {
     let manifest;
@@ -60,27 +61,32 @@ function endpoint({ path, fields, status, contentType, bytes }: EndpointAnswer):
     } catch {
       manifest = null;
     }
-    if (!manifest) return `${head}: ليس ملف إصدار (JSON كائن)، تجاهله التطبيق.`;
+    if (!manifest) return `${head}: ليس ملف إصدار (كائن ${iso('JSON')})، تجاهله التطبيق.`;
     const installed = parseBuildNumber(device().settings.buildNumber);
     try {
       const plan = planUpdate(manifest, installed);
-      if (!plan) return `${head}: لا إصدار أحدث من المثبّت (${installed}) برابط https، لا نافذة.`;
-      return `${head}: إصدار أحدث ${plan.versionName}${plan.compulsory ? ' (إلزامي)' : ''}، تظهر نافذة التحديث.`;
+      if (!plan) {
+        return `${head}: لا إصدار أحدث من المثبّت (${iso(installed)}) برابط ${iso('https')}، لا نافذة.`;
+      }
+      return `${head}: إصدار أحدث ${iso(plan.versionName)}${plan.compulsory ? ' (إلزامي)' : ''}، تظهر نافذة التحديث.`;
     } catch (error) {
-      return `${head}: مفتاح بنوع خاطئ (${(error as Error).message})، انتهى الفحص بلا نافذة.`;
+      return `${head}: مفتاح بنوع خاطئ (${iso((error as Error).message)})، انتهى الفحص بلا نافذة.`;
     }
   }
   const reply = json(bytes);
   if (path === '/app_push.php' && action === 'ack') {
-    if (reply === undefined) return `${head}: الجواب ليس JSON، فالرسالة ليست متأخرة والإشعار يبقى.`;
+    if (reply === undefined) {
+      return `${head}: الجواب ليس ${iso('JSON')}، فالرسالة ليست متأخرة والإشعار يبقى.`;
+    }
     return readAckAnswer(reply)
-      ? `${head}: الموقع قال إن الرسالة متأخرة (late: true)، فيسحب التطبيق إشعارها.`
+      ? `${head}: الموقع قال إن الرسالة متأخرة (${iso('late: true')})، فيسحب التطبيق إشعارها.`
       : `${head}: إقرار الاستلام وصل، الإشعار يبقى.`;
   }
   if (path === '/app_action.php') {
     const outcome = readActionAnswer(reply);
-    if (!outcome.ok) return `${head}: ليس "ok": true، فيعرض الإشعار رسالة الفشل.`;
-    return `${head}: تمّ${outcome.message ? `، ورسالة الموقع: ${outcome.message}` : ''}.`;
+    if (!outcome.ok) return `${head}: ليس ${iso('"ok": true')}، فيعرض الإشعار رسالة الفشل.`;
+    // The site's own message keeps its own full stop.
+    return outcome.message ? `${head}: تمّ، ورسالة الموقع: «${outcome.message}»` : `${head}: تمّ.`;
   }
   return `${head}.`;
 }
@@ -142,6 +148,33 @@ function picture(answer: PictureAnswer): string {
   );
 }
 
+/** The web view's error codes in words, as the panel says them. */
+const LOAD_ERRORS: Record<string, string> = {
+  'net::ERR_TOO_MANY_REDIRECTS': 'الصفحة تحوّل في حلقة، أو أكثر مما يتبعه الويب فيو',
+  'net::ERR_INTERNET_DISCONNECTED': 'لا اتصال بالشبكة',
+  'net::ERR_NAME_NOT_RESOLVED': 'اسم المضيف لا يُعرف',
+  'net::ERR_CONNECTION_REFUSED': 'الخادم رفض الاتصال',
+  'net::ERR_CONNECTION_RESET': 'انقطع الاتصال',
+  'net::ERR_TIMED_OUT': 'انتهت مهلة الاتصال',
+  'net::ERR_CERT_INVALID': 'شهادة الموقع غير صالحة',
+  'net::ERR_INVALID_HTTP_RESPONSE': 'جواب الموقع ليس HTTP صالحًا',
+  'net::ERR_FILE_NOT_FOUND': 'الملف غير موجود',
+};
+
+/** The app's offline page (WebPageScreen's OFFLINE_PAGE_URL). */
+const OFFLINE_PAGE = 'file:///android_asset/offline.html';
+
+function loadFailed(address: string, code: string, next: string): string {
+  const why = LOAD_ERRORS[code] ?? 'تعذّر التحميل';
+  const shown =
+    next === OFFLINE_PAGE
+      ? 'فعرض التطبيق صفحة عدم الاتصال'
+      : next.startsWith('file://')
+        ? 'فعرض التطبيق النسخة المحفوظة من الصفحة'
+        : `ثم فتح التطبيق ${iso(next)}`;
+  return `لم تُفتح الصفحة ${iso(address)}: ${why} (${iso(code)})، ${shown}.`;
+}
+
 export const answers: Explainer = {
   pictureAddress,
   picture,
@@ -152,6 +185,7 @@ export const answers: Explainer = {
   },
   link,
   endpoint,
+  loadFailed,
 };
 
 /** Puts the answers in place: called by name, as a bare import is what tree shaking drops. */

@@ -2,6 +2,8 @@
 // permission, push service, back key and host channel. The app reaches it only through the
 // stand-ins of its platform wrappers (preview/standins/); the panel beside the phone drives it
 // through `window.korvalisDevice`.
+import { CHANNEL_ROWS } from '../../src/settings/settingsRules';
+import { iso } from './isolate';
 
 export type PreviewSettings = {
   /** The site's base address, as a build of the app would have it. */
@@ -75,6 +77,8 @@ export type Explainer = {
   pictureAddress(value: string): string | null;
   /** The app's reading of the answer to a picture it fetched. */
   picture(answer: PictureAnswer): string;
+  /** A page that failed to load (its error code), and what the app loaded next in its place. */
+  loadFailed(address: string, code: string, next: string): string;
 };
 
 /** A picture the app fetched, as the phone's network saw it go. */
@@ -231,6 +235,7 @@ export class PreviewDevice {
   readonly webViews = new Map<number, PreviewWebView>();
   readonly webViewLog: WebViewEvent[] = [];
   readonly webViewReported = new Emitter<WebViewEvent>();
+  private failedLoad: WebViewEvent | null = null;
   private nextTag = 1;
   /** The pull-to-refresh control of the screen, when the screen has one that is enabled. */
   refreshControl: { onRefresh: () => void; refreshing: boolean; enabled: boolean } | null = null;
@@ -350,11 +355,13 @@ export class PreviewDevice {
   post(n: TrayNotification): void {
     if (this.permission !== 'authorized') {
       const state = this.permission === 'denied' ? 'مرفوض' : 'لم يُطلب بعد';
-      this.say(`لم يظهر الإشعار «${n.title}»: إذن الإشعارات على الجوال ${state}.`);
+      this.say(`لم يظهر الإشعار «${iso(n.title)}»: إذن الإشعارات على الجوال ${state}.`);
       return;
     }
     if (this.channels[n.channel] === 'off') {
-      this.say(`لم يظهر الإشعار «${n.title}»: القناة ${n.channel} مطفأة في إعدادات الجوال.`);
+      // The channel by the name the phone's settings show, not its id.
+      const name = CHANNEL_ROWS.find((row) => row.id === n.channel)?.name ?? iso(n.channel);
+      this.say(`لم يظهر الإشعار «${iso(n.title)}»: قناة «${name}» مطفأة في إعدادات الجوال.`);
       return;
     }
     const others = this.trayItems.filter((item) => item.id !== n.id);
@@ -368,7 +375,7 @@ export class PreviewDevice {
     const left = this.trayItems.filter((item) => item.id !== id);
     if (left.length === this.trayItems.length) return;
     const gone = this.trayItems.find((item) => item.id === id)!;
-    if (!touched) this.say(`سحب التطبيق الإشعار «${gone.title}» من الدرج.`);
+    if (!touched) this.say(`سحب التطبيق الإشعار «${iso(gone.title)}» من الدرج.`);
     this.trayItems = left;
     this.keep();
     this.trayChanged.emit(this.trayItems);
@@ -502,6 +509,14 @@ export class PreviewDevice {
     this.webViewLog.push(event);
     if (this.webViewLog.length > 200) this.webViewLog.shift();
     this.webViewReported.emit(event);
+    // A failed load is told with what the app shows in its place: the next load it starts.
+    if (event.kind === 'error') this.failedLoad = event;
+    else if (event.kind === 'start' && this.failedLoad) {
+      const failed = this.failedLoad;
+      this.failedLoad = null;
+      if (this.explainer)
+        this.say(this.explainer.loadFailed(failed.url, failed.detail ?? '', event.url));
+    }
   }
 
   setRefreshControl(control: PreviewDevice['refreshControl']): void {

@@ -21,6 +21,32 @@
     });
   }
 
+  // Times on a 24-hour clock, as the phone shows them.
+  function clock24(at) {
+    const d = new Date(at);
+    return [d.getHours(), d.getMinutes(), d.getSeconds()]
+      .map(function (n) {
+        return String(n).padStart(2, '0');
+      })
+      .join(':');
+  }
+
+  // A line of the panel: runs marked as isolates (U+2068 … U+2069, from preview/device/isolate.ts)
+  // become <bdi> elements, so an address or a status keeps its order inside an Arabic sentence.
+  function isolated(run) {
+    const bdi = document.createElement('bdi');
+    bdi.textContent = run;
+    return bdi;
+  }
+  function lineNodes(text) {
+    const nodes = [];
+    text.split(/\u2068([^\u2069]*)\u2069/).forEach(function (part, i) {
+      if (i % 2) nodes.push(isolated(part));
+      else if (part) nodes.push(document.createTextNode(part));
+    });
+    return nodes;
+  }
+
   function whenDevice(run) {
     if (window.korvalisDevice) return run(window.korvalisDevice);
     setTimeout(function () {
@@ -277,7 +303,7 @@
     function drawAnswer(line) {
       const list = $('answers');
       const li = document.createElement('li');
-      li.textContent = new Date(line.at).toLocaleTimeString() + ' ' + line.text;
+      li.append(isolated(clock24(line.at)), document.createTextNode(' '), ...lineNodes(line.text));
       list.append(li);
       while (list.children.length > 60) list.firstChild.remove();
       list.scrollTop = list.scrollHeight;
@@ -338,7 +364,7 @@
   }
   function status(c) {
     if (c.status === null || c.status === undefined) return ' …';
-    return c.status ? ' → ' + c.status : ' → بلا جواب (لا اتصال)';
+    return c.status ? ' → ' + c.status : null;
   }
   function drawLog(state) {
     const tests = state.calls.filter(isTestSend).length;
@@ -348,19 +374,16 @@
     log.textContent = '';
     state.calls.slice(-30).forEach(function (c) {
       const li = document.createElement('li');
-      li.textContent =
-        new Date(c.at).toLocaleTimeString() +
-        ' ' +
-        c.method +
-        ' ' +
-        c.path +
-        ' ' +
-        c.fields
-          .map(function (f) {
-            return f[0] + '=' + f[1];
-          })
-          .join('&') +
-        status(c);
+      const answered = status(c);
+      li.append(
+        document.createTextNode(clock24(c.at) + ' ' + c.method + ' ' + c.path + ' '),
+        // Field values may be Arabic: each keeps its own order in the left-to-right line.
+        ...c.fields.flatMap(function (f, i) {
+          return [document.createTextNode((i ? '&' : '') + f[0] + '='), isolated(f[1])];
+        }),
+        document.createTextNode(answered === null ? ' → ' : answered),
+      );
+      if (answered === null) li.append(isolated('بلا جواب (لا اتصال)'));
       log.append(li);
     });
     $('offline').checked = state.offline;

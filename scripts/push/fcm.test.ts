@@ -87,7 +87,7 @@ describe('the token request stays within the bounds of the FCM request', () => {
     };
     const { code, out } = await send();
     expect(code).toBe(1);
-    expect(out).toContain('gave no access token: the answer is a redirect away from the site');
+    expect(out).toContain('gave no access token: the answer is a redirect (HTTP ');
     // The signed assertion went to the key file's address only, and nothing was sent.
     expect(paths).toEqual(['/token']);
   });

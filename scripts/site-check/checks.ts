@@ -20,7 +20,7 @@ import {
   type EndpointDeps,
   type RawResponse,
 } from '../../src/host/SiteEndpoints';
-import { OddStatusError } from './http';
+import { CutShortError, OddStatusError } from './http';
 import { isJsonObject } from '../../src/lib/json';
 import { DecodeError, decodeUtf8Strict } from '../../src/lib/text';
 import { TimeoutError, withTimeout } from '../../src/lib/withTimeout';
@@ -52,6 +52,10 @@ export type SiteCheckOptions = {
   installedBuild: number | null;
   /** The app's identity, as the build gives it. */
   app: { versionName: string; packageName: string };
+  /** SHA-256 fingerprints of the release key (AA:BB:…, upper case) that assetlinks.json must name. */
+  certSha256?: string[];
+  /** What the user typed the base as, for messages about it (the build setting by default). */
+  baseName?: string;
 };
 
 export type SiteCheckDeps = {
@@ -79,6 +83,7 @@ export const REQUESTS_SENT = [
   'POST <base>app_push.php            X-Korvalis-App: 1; action=ack, push_id=site-check-<random>, token=site-check-<random>',
   'POST <base>app_action.php          X-Korvalis-App: 1; t=site-check-<random>, token=site-check-<random>',
   'GET  <base>.well-known/assetlinks.json',
+  'GET  https://www.<host>/.well-known/assetlinks.json   when the site has a www. host',
 ];
 
 export async function runSiteCheck(
@@ -86,7 +91,11 @@ export async function runSiteCheck(
   deps: SiteCheckDeps,
 ): Promise<Report> {
   // Throws SiteBaseError with the build's own message.
-  const { siteBase, httpSite } = parseSiteBase(options.base, options.allowHttp);
+  const { siteBase, siteHost, httpSite } = parseSiteBase(
+    options.base,
+    options.allowHttp,
+    options.baseName,
+  );
   const site: EndpointDeps = { siteBase, fetch: deps.fetch, limitMs: deps.limitMs };
   const now = deps.now ?? (() => performance.now());
   const limit = (ms: number) => Math.min(ms, deps.limitMs ?? ms);
@@ -143,7 +152,9 @@ export async function runSiteCheck(
     add('page', 'fail', `${failure(page.error, PAGE_LIMIT_MS)}; the app shows its offline page`);
   } else {
     const { status, address, html, cut } = page.value;
-    if (status >= 400) {
+    if (status === 204 || status === 205) {
+      add('page', 'fail', `HTTP ${status}, no page: the web view has nothing to show`);
+    } else if (status >= 400) {
       add('page', 'fail', `HTTP ${status}; the app shows this error page as the site`);
     } else if (!address.startsWith(siteBase)) {
       add(
@@ -226,15 +237,51 @@ export async function runSiteCheck(
   }
 
   // The links of the site opening in the app.
-  const links = await timed(() =>
-    request(
-      siteBase + ASSETLINKS_PATH,
-      { method: 'GET' },
-      { ms: MANIFEST_LIMIT_MS, maxBytes: MANIFEST_MAX_BYTES },
-      site,
-    ),
-  );
-  checkAssetLinks(links, options.app.packageName, add);
+  const readLinks = (base: string) =>
+    timed(() =>
+      request(
+        base + ASSETLINKS_PATH,
+        { method: 'GET' },
+        { ms: MANIFEST_LIMIT_MS, maxBytes: MANIFEST_MAX_BYTES },
+        { ...site, siteBase: base },
+      ),
+    );
+  const keys = options.certSha256 ?? [];
+  const links = readAssetLinks(await readLinks(siteBase), options.app.packageName);
+  add('assetlinks', links.form.status, links.form.detail);
+  if (keys.length > 0) {
+    if (httpSite) {
+      add(
+        'assetlinks.key',
+        'warn',
+        'not checked over plain http: a build adds its links filter for an https site only',
+      );
+    } else {
+      const verdict = keyVerdict(links, keys, options.app.packageName, siteHost);
+      add('assetlinks.key', verdict.status, verdict.detail);
+    }
+  }
+  // Links shared as www.<host> are verified against that host's own file.
+  const www = `www.${siteHost}`;
+  if (!httpSite && !siteHost.startsWith('www.') && /[a-z]/.test(siteHost)) {
+    const wwwBase = siteBase.replace(`//${siteHost}`, `//${www}`);
+    const answer = await readLinks(wwwBase);
+    const code = errorCode(answer.error);
+    // No www host: nothing to say.
+    if (!(code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'ECONNREFUSED')) {
+      const wwwLinks = readAssetLinks(answer, options.app.packageName);
+      const verdict =
+        keys.length > 0 && wwwLinks.form.status === 'pass'
+          ? keyVerdict(wwwLinks, keys, options.app.packageName, www)
+          : wwwLinks.form;
+      add(
+        'assetlinks.www',
+        verdict.status === 'pass' ? 'pass' : 'warn',
+        `${www}: ${verdict.detail}; this build's links filter names ${siteHost} alone, so links ` +
+          `to ${www} open in the browser until it names ${www} too`,
+      );
+    }
+  }
 
   return { site: siteBase, checks };
 }
@@ -311,6 +358,11 @@ function typeName(value: unknown): string {
   return typeof value === 'string' ? `the text ${JSON.stringify(value)}` : `a ${typeof value}`;
 }
 
+function errorCode(error: unknown): string | undefined {
+  const cause = (error as { cause?: { code?: string }; code?: string }) ?? {};
+  return cause.code ?? cause.cause?.code;
+}
+
 /** A failed request in words. */
 function failure(error: unknown, limitMs?: number): string {
   if (error instanceof TimeoutError) {
@@ -320,10 +372,22 @@ function failure(error: unknown, limitMs?: number): string {
   if (error instanceof OddStatusError) {
     return `the answer's ${error.message}: the app's fetch cannot read it and the request fails`;
   }
-  const cause = (error as { cause?: { code?: string }; code?: string }) ?? {};
-  const code = cause.code ?? cause.cause?.code;
+  if (error instanceof CutShortError) return `the answer ended early: ${error.message}`;
+  const code = errorCode(error);
+  const message = String((error as Error)?.message ?? '');
   if (code && /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ALTNAME/.test(code)) {
     return `the certificate is not valid (${code}); the web view refuses it`;
+  }
+  // OpenSSL's words for a plain-text answer to its greeting.
+  if (
+    code === 'EPROTO' &&
+    /wrong version number|packet length too long|http request/i.test(message)
+  ) {
+    return 'the server does not speak https (it answers in plain http?)';
+  }
+  if (code === 'EPROTO') return 'the https handshake failed';
+  if (code === 'ECONNRESET' && message === 'socket hang up') {
+    return 'the server closed the connection without an answer';
   }
   if (code === 'ECONNRESET') return 'the connection was reset without an answer';
   if (code === 'ECONNREFUSED') return 'the connection was refused';
@@ -345,6 +409,10 @@ function checkAnswer(
       'warn',
       `HTTP ${raw.status}: the app ignores the status, only the body counts`,
     );
+  }
+  if (raw.bytes.length === 0) {
+    add(id, 'fail', `the body is empty (HTTP ${raw.status}); ${otherwise}`);
+    return;
   }
   let reply: unknown;
   try {
@@ -387,7 +455,8 @@ function checkManifest(
         `${declared} is read as ${charset}, and the body is not valid ${charset}; no update is offered`,
       );
     } else {
-      add('manifest.json', 'fail', 'the body is not JSON; no update is offered');
+      const what = raw.bytes.length === 0 ? `empty (HTTP ${raw.status})` : 'not JSON';
+      add('manifest.json', 'fail', `the body is ${what}; no update is offered`);
     }
     return;
   }
@@ -417,8 +486,9 @@ function checkManifest(
       problems.push(`"${key}" is ${typeName(manifest[key])}, not a number`);
     }
   }
+  let apk: string | null = null;
   try {
-    readApk(manifest);
+    apk = readApk(manifest);
   } catch {
     problems.push(`"apk" is ${typeName(manifest.apk)}, not text`);
   }
@@ -428,22 +498,25 @@ function checkManifest(
       notes.push(`"${key}" is ${typeName(value)}: shown in its JSON text form`);
     }
   }
+  // Every fault is named in one run: the checks below go on with what can still be read.
   if (problems.length > 0) {
     add(
       'manifest.types',
       'fail',
-      `${problems.join('; ')}; the manifest is unusable, no update is offered`,
+      `${problems.join('; ')}: the manifest is unusable, no update is offered` +
+        (notes.length ? `; also ${notes.join('; ')}` : ''),
     );
-    return;
+  } else {
+    add(
+      'manifest.types',
+      notes.length ? 'warn' : 'pass',
+      notes.length ? notes.join('; ') : 'every member of its type',
+    );
   }
-  add(
-    'manifest.types',
-    notes.length ? 'warn' : 'pass',
-    notes.length ? notes.join('; ') : 'every member of its type',
-  );
 
-  const apk = readApk(manifest);
-  if (!isOfferableApk(apk)) {
+  if (apk === null) {
+    // Its type is already named above.
+  } else if (!isOfferableApk(apk)) {
     add(
       'manifest.apk',
       'fail',
@@ -452,9 +525,11 @@ function checkManifest(
   } else {
     add('manifest.apk', 'pass', apk);
   }
-  const versionCode = readVersionCode(manifest);
-  const minVersionCode = readMinVersionCode(manifest);
-  if (minVersionCode > versionCode) {
+  const codes = numbers(manifest);
+  if (codes === null) {
+    // A code of the wrong type is named above.
+  } else if (codes.minVersionCode > codes.versionCode) {
+    const { versionCode, minVersionCode } = codes;
     add(
       'manifest.minVersionCode',
       'fail',
@@ -464,10 +539,12 @@ function checkManifest(
     add(
       'manifest.minVersionCode',
       'pass',
-      `${minVersionCode}, not above "versionCode" ${versionCode}`,
+      `${codes.minVersionCode}, not above "versionCode" ${codes.versionCode}`,
     );
   }
-  if (installedBuild !== null) {
+  if (installedBuild !== null && problems.length > 0) {
+    add('manifest.offer', 'pass', `build ${installedBuild} sees nothing: the manifest is unusable`);
+  } else if (installedBuild !== null) {
     const plan = planUpdate(manifest, installedBuild);
     add(
       'manifest.offer',
@@ -476,6 +553,17 @@ function checkManifest(
         ? `build ${installedBuild} sees nothing`
         : `build ${installedBuild} sees ${plan.compulsory ? 'a compulsory update' : 'an offer'} of ${JSON.stringify(plan.versionName)}`,
     );
+  }
+}
+
+function numbers(manifest: VersionManifest) {
+  try {
+    return {
+      versionCode: readVersionCode(manifest),
+      minVersionCode: readMinVersionCode(manifest),
+    };
+  } catch {
+    return null;
   }
 }
 
@@ -532,26 +620,35 @@ function checkLinks(
   }
 }
 
-function checkAssetLinks(
+type Verdict = { status: Status; detail: string };
+type AssetLinks = { form: Verdict; fingerprints: string[] };
+
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+/**
+ * The form of a site's assetlinks.json, and the certificate fingerprints its statements give the
+ * package for all URLs. Android's verifier reads the file only from a 200 answer, with no redirect.
+ */
+function readAssetLinks(
   outcome: { value?: RawResponse; error?: unknown },
   packageName: string,
-  add: (id: string, status: Status, detail: string) => void,
-) {
+): AssetLinks {
   const otherwise = 'site links open in the browser, not in the app';
-  if (!outcome.value) {
-    add('assetlinks', 'warn', `${failure(outcome.error)}; ${otherwise}`);
-    return;
-  }
+  const none = (detail: string): AssetLinks => ({
+    form: { status: 'warn', detail: `${detail}; ${otherwise}` },
+    fingerprints: [],
+  });
+  if (!outcome.value) return none(failure(outcome.error));
+  const { status, bytes } = outcome.value;
+  if (status !== 200) return none(`HTTP ${status}, and Android's verifier reads only a 200 answer`);
   let statements: unknown;
   try {
-    statements = readJsonAnswer(outcome.value.bytes);
+    statements = readJsonAnswer(bytes);
   } catch {
-    add('assetlinks', 'warn', `HTTP ${outcome.value.status}, not JSON; ${otherwise}`);
-    return;
+    return none(`HTTP ${status}, not JSON`);
   }
-  const fingerprint = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
   const ours = Array.isArray(statements)
-    ? statements.find(
+    ? statements.filter(
         (s) =>
           isJsonObject(s) &&
           Array.isArray(s.relation) &&
@@ -560,24 +657,49 @@ function checkAssetLinks(
           s.target.namespace === 'android_app' &&
           s.target.package_name === packageName,
       )
-    : undefined;
-  if (!ours) {
-    add('assetlinks', 'warn', `no statement lets ${packageName} handle all URLs; ${otherwise}`);
-    return;
+    : [];
+  if (ours.length === 0) return none(`no statement lets ${packageName} handle all URLs`);
+  const prints = ours.flatMap((s) => {
+    const given = (s as { target: { sha256_cert_fingerprints?: unknown } }).target
+      .sha256_cert_fingerprints;
+    return Array.isArray(given) ? (given as unknown[]) : [null];
+  });
+  if (prints.length === 0 || !prints.every((p) => typeof p === 'string' && FINGERPRINT.test(p))) {
+    return none(`${packageName} has no valid SHA-256 certificate fingerprint`);
   }
-  const prints = (ours as { target: { sha256_cert_fingerprints?: unknown } }).target
-    .sha256_cert_fingerprints;
-  if (
-    !Array.isArray(prints) ||
-    prints.length === 0 ||
-    !prints.every((p) => typeof p === 'string' && fingerprint.test(p))
-  ) {
-    add(
-      'assetlinks',
-      'warn',
-      `${packageName} has no valid SHA-256 certificate fingerprint; ${otherwise}`,
-    );
-    return;
+  return {
+    form: {
+      status: 'pass',
+      detail: `${packageName} with ${prints.length} certificate fingerprint(s)`,
+    },
+    fingerprints: prints as string[],
+  };
+}
+
+/** Whether the file lets the app signed with each of `keys` open the links of `host`. */
+function keyVerdict(links: AssetLinks, keys: string[], packageName: string, host: string): Verdict {
+  if (links.form.status !== 'pass') return links.form;
+  const missing = keys.filter((key) => !links.fingerprints.includes(key));
+  if (missing.length > 0) {
+    return {
+      status: 'fail',
+      detail:
+        `no statement for ${packageName} names the key ${missing.join(', ')}: Android does not ` +
+        `verify the app for ${host}, and its links open in the browser`,
+    };
   }
-  add('assetlinks', 'pass', `${packageName} with ${prints.length} certificate fingerprint(s)`);
+  return {
+    status: 'pass',
+    detail: `${packageName} signed with ${keys.join(', ')} opens the links of ${host}`,
+  };
+}
+
+/** A fingerprint as given (AA:BB:…, or 64 hex digits, any case) in the file's form; null if none. */
+export function normalFingerprint(text: string): string | null {
+  const hex = text.trim().replace(/:/g, '').toUpperCase();
+  if (!/^[0-9A-F]{64}$/.test(hex)) return null;
+  const form = hex.match(/../g)!.join(':');
+  return FINGERPRINT.test(form) && (text.includes(':') ? text.trim().toUpperCase() === form : true)
+    ? form
+    : null;
 }

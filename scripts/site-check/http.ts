@@ -1,8 +1,10 @@
 // The site check's HTTP client over node:http and node:https, shaped as fetch. Unlike the app's
 // client it never follows a redirect (the check reports it instead), and it hands the body over as
 // a stream, so the app's size limits stop reading as soon as they are passed.
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
+import type { LookupFunction } from 'node:net';
 import tls from 'node:tls';
 
 import type { FetchLike } from '../../src/host/SiteEndpoints';
@@ -10,7 +12,33 @@ import type { FetchLike } from '../../src/host/SiteEndpoints';
 export type HttpOptions = {
   /** Extra certificate authorities to trust (tests); the system's own are always trusted. */
   ca?: string[];
+  /** The address of a host name that the system need not know (tests: *.korvalis.test). */
+  resolve?: (host: string) => string | undefined;
 };
+
+/** An answer whose connection closed before its body was whole. */
+export class CutShortError extends Error {
+  constructor(
+    readonly received: number,
+    /** The Content-Length it announced; null when it announced none (chunked). */
+    readonly announced: number | null,
+  ) {
+    super(
+      `the connection closed after ${received} bytes of the body` +
+        (announced !== null ? `, of the ${announced} it announced` : ', before its last chunk'),
+    );
+  }
+}
+
+function lookupWith(resolve: (host: string) => string | undefined): LookupFunction {
+  return ((host: string, options: { all?: boolean }, done: (...args: unknown[]) => void) => {
+    const address = resolve(host);
+    if (address === undefined) return dnsLookup(host, options as never, done as never);
+    const family = address.includes(':') ? 6 : 4;
+    if (options.all) done(null, [{ address, family }] satisfies LookupAddress[]);
+    else done(null, address, family);
+  }) as LookupFunction;
+}
 
 /**
  * A status outside 200–599, which no fetch Response can carry (React Native's fetch throws on it
@@ -35,6 +63,7 @@ export function nodeHttpFetch(options: HttpOptions = {}): FetchLike {
         {
           method: init.method ?? 'GET',
           headers,
+          ...(options.resolve ? { lookup: lookupWith(options.resolve) } : {}),
           ...(secure && options.ca ? { ca: [...tls.rootCertificates, ...options.ca] } : {}),
         },
         (response) => {
@@ -47,6 +76,9 @@ export function nodeHttpFetch(options: HttpOptions = {}): FetchLike {
           for (const [name, value] of Object.entries(response.headers)) {
             if (typeof value === 'string') responseHeaders.set(name, value);
           }
+          const length = Number(response.headers['content-length'] ?? Number.NaN);
+          const announced = Number.isInteger(length) ? length : null;
+          let received = 0;
           let cancelled = () => {};
           const body = new ReadableStream<Uint8Array>({
             start(controller) {
@@ -57,10 +89,14 @@ export function nodeHttpFetch(options: HttpOptions = {}): FetchLike {
                 open = false;
               };
               response.on('data', (chunk: Buffer) => {
+                received += chunk.length;
                 if (open) controller.enqueue(new Uint8Array(chunk));
               });
               response.on('end', () => settle(() => controller.close()));
-              response.on('error', (e) => settle(() => controller.error(e)));
+              // Node says only "aborted" (ECONNRESET) for a body cut short; this says how far it got.
+              response.on('error', () =>
+                settle(() => controller.error(new CutShortError(received, announced))),
+              );
               cancelled = () => (open = false);
             },
             cancel() {

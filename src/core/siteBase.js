@@ -12,11 +12,12 @@ const IP6 = /^\[[0-9a-f:.]+\]$/;
 
 /**
  * `allowHttp` is true for development builds, which may point at the demo site over plain HTTP.
- * Throws SiteBaseError naming the setting and what is wrong with the value.
+ * Throws SiteBaseError naming the setting (or `name`: what the user typed the value as, such as a
+ * command-line option) and what is wrong with the value.
  */
-function parseSiteBase(value, allowHttp) {
+function parseSiteBase(value, allowHttp, name = 'KORVALIS_SITE_BASE') {
   const fail = (why) => {
-    throw new SiteBaseError(`KORVALIS_SITE_BASE ${JSON.stringify(value)}: ${why}`);
+    throw new SiteBaseError(`${name} ${JSON.stringify(value)}: ${why}`);
   };
   let url;
   try {

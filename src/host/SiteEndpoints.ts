@@ -44,17 +44,29 @@ export type RawResponse = { bytes: Uint8Array; contentType: string | null; statu
 export class RefusedAnswerError extends Error {}
 
 /**
- * Whether the answer came from somewhere else than the site. Under "manual" a browser gives an
- * opaque redirect and Node the 3xx itself; the app's global fetch is Expo's (expo/fetch, installed
- * by Expo's runtime), which turns OkHttp's redirects off for it, and the host module also takes the
- * Location off an endpoint's 3xx. The final address is checked for a client that follows anyway.
+ * Why the answer is not taken as the site's: any redirect (on the site or away from it), or an
+ * answer from another address. Under "manual" a browser gives an opaque redirect and Node the 3xx
+ * itself; the app's global fetch is Expo's (expo/fetch, installed by Expo's runtime), which turns
+ * OkHttp's redirects off for it, and the host module also takes the Location off an endpoint's 3xx.
+ * The final address is checked for a client that follows anyway. Null when the answer is taken.
  */
-function redirected(response: Response, siteBase: string): boolean {
-  if (response.type === 'opaqueredirect') return true;
+function notTheSites(response: Response, siteBase: string): string | null {
+  if (response.type === 'opaqueredirect')
+    return 'the answer is a redirect, and the app follows none';
   // Any 3xx: the host module takes the Location off an endpoint's redirect so that OkHttp stops there.
-  if (response.status >= 300 && response.status < 400) return true;
+  if (response.status >= 300 && response.status < 400) {
+    const location = response.headers.get('location');
+    return (
+      `the answer is a redirect (HTTP ${response.status}` +
+      (location ? ` to ${location}` : '') +
+      '), and the app follows none'
+    );
+  }
   const url: unknown = response.url;
-  return typeof url === 'string' && url !== '' && !url.startsWith(siteBase);
+  if (typeof url === 'string' && url !== '' && !url.startsWith(siteBase)) {
+    return `the answer came from ${url}, away from the site`;
+  }
+  return null;
 }
 
 /** The body, refused as soon as it is known to run past `maxBytes`. */
@@ -115,9 +127,8 @@ export async function request(
           redirect: 'manual',
           signal: controller.signal,
         });
-        if (redirected(response, deps.siteBase)) {
-          throw new RefusedAnswerError('the answer is a redirect away from the site');
-        }
+        const refused = notTheSites(response, deps.siteBase);
+        if (refused !== null) throw new RefusedAnswerError(refused);
         const bytes = await readCapped(response, maxBytes);
         return {
           bytes,
