@@ -309,6 +309,12 @@ test('a push the site calls late is withdrawn from the tray', async () => {
 
 test('offline shows the saved copy with its notice, then the offline page for a page never seen', async () => {
   const page = await openPreview();
+  // A page is saved a moment after it has loaded, and only while it is still shown.
+  await eventually(
+    () => savedCopies(page),
+    (n) => n === 1,
+    'the start page saved',
+  );
   await webView(page).locator('#products').click();
   await webView(page).locator('h1', { hasText: 'المنتجات' }).waitFor();
   await eventually(

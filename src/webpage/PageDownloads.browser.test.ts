@@ -76,14 +76,34 @@ describe('the blob reader', () => {
     expect(saved).toEqual([['', 'text/csv', base64Of(3)]]);
   });
 
-  it('refuses a blob over the limit without reading it', async () => {
+  it.each([
+    [10 * 1024 * 1024, 'reads and saves'],
+    [10 * 1024 * 1024 + 1, 'refuses without reading'],
+  ])('a blob of %s bytes: the page %s it', async (size, outcome) => {
     const web = await open(siteUrl('/orders.php'));
-    const url = await makeBlob(web, 10 * 1024 * 1024 + 1, 'application/zip');
+    const url = await makeBlob(web, size, 'application/zip');
+    // Counts the page's reads of file contents.
+    await web.page.evaluate(() => {
+      const read = FileReader.prototype.readAsDataURL;
+      (window as unknown as { reads: number }).reads = 0;
+      FileReader.prototype.readAsDataURL = function (blob) {
+        (window as unknown as { reads: number }).reads++;
+        return read.call(this, blob);
+      };
+    });
     const { d, saved, notices } = deps(web);
     // The web view gave no length: the page measures the blob.
     await handlePageDownload({ downloadUrl: url, url: siteUrl('/orders.php') }, d);
-    expect(saved).toEqual([]);
-    expect(notices).toEqual([TOO_LARGE]);
+    const reads = await web.page.evaluate(() => (window as unknown as { reads: number }).reads);
+    if (outcome === 'reads and saves') {
+      expect(reads).toBe(1);
+      expect(saved.map(([, , data]) => data === base64Of(size))).toEqual([true]);
+      expect(notices).toEqual([SAVED('')]);
+    } else {
+      expect(reads).toBe(0);
+      expect(saved).toEqual([]);
+      expect(notices).toEqual([TOO_LARGE]);
+    }
   });
 
   it('a revoked blob fails with the notice', async () => {
