@@ -90,6 +90,44 @@ fun main() {
   check("PdfJobs: a blocked framework class", jobs.start<String>({ v, e -> ends.add("fifth ${e?.startsWith("this Android version")}") }) { throw IllegalAccessError("hidden") }, true)
   check("PdfJobs: its error", ends.last(), "fifth true")
 
+  // After the process ended in the background: the mark saved with the activity's state counts.
+  for ((name, intentMarked, savedMarked, taken) in listOf(
+    listOf("restored after the process ended, intent unmarked", false, true, true),
+    listOf("the running activity's marked intent", true, false, true),
+    listOf("a new activity, nothing saved", false, false, false),
+  )) {
+    val isTaken = restoredLinkTaken(intentMarked as Boolean, savedMarked as Boolean)
+    check("restoredLinkTaken: $name", isTaken, taken)
+    check("launchLink: $name", launchLink(VIEW, "https://k.test/a", 0, isTaken), if (taken == true) null else "https://k.test/a")
+  }
+
+  // Channel states: every channel "off" while the app's notifications are off.
+  for ((enabled, importance, sound, expected) in listOf(
+    listOf(true, 4, true, "sound"),
+    listOf(true, 3, true, "sound"),
+    listOf(true, 3, false, "quiet"),
+    listOf(true, 2, true, "quiet"),
+    listOf(true, 0, true, "off"),
+    listOf(false, 4, true, "off"),
+    listOf(false, 2, false, "off"),
+  )) check("channelState enabled=$enabled importance=$importance sound=$sound", channelState(enabled as Boolean, importance as Int, sound as Boolean), expected)
+  for ((enabled, channel, expected) in listOf(
+    Triple(true, "orders", "sound"),
+    Triple(true, "promo", "quiet"),
+    Triple(false, "orders", "off"),
+    Triple(false, "promo", "off"),
+  )) check("designedChannelState enabled=$enabled $channel", designedChannelState(enabled, channel), expected)
+
+  // The cookie write runs on the worker, not the calling thread; the answer comes after it.
+  val queued = mutableListOf<Runnable>()
+  val steps = mutableListOf<String>()
+  runOff({ queued.add(it) }, { steps.add("write") }) { steps.add("done ${it?.message}") }
+  check("runOff: nothing on the calling thread", steps, emptyList<String>())
+  queued.removeAt(0).run()
+  check("runOff: written, then answered", steps, listOf("write", "done null"))
+  runOff({ it.run() }, { throw IllegalStateException("disk full") }) { steps.add("failed ${it?.message}") }
+  check("runOff: a failed write is answered with its error", steps.last(), "failed disk full")
+
   println("HostRulesTest: ${cases - failures} of $cases cases pass")
   if (failures > 0) exitProcess(1)
 }
