@@ -14,13 +14,22 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 
 import { apiFloor } from './check-native/apiFloor';
-import { CommandFailed, cache, files, minSdk, moduleSrc, webview } from './check-native/common';
+import {
+  CommandFailed,
+  cache,
+  files,
+  minSdk,
+  moduleSrc,
+  webview,
+  webviewForModule,
+} from './check-native/common';
 import { codegen, compile } from './check-native/compile';
 import { endpointPathProblems } from './check-native/endpointPaths';
 import { expoDslProblems, hostChannelJs } from './check-native/expoDsl';
 import { checkExpoStubs } from './check-native/expoStubs';
 import { hostRulesTest } from './check-native/hostRules';
 import { mainFrameRulesCheck } from './check-native/mainFrameRules';
+import { permissionQueueTest } from './check-native/permissionQueue';
 import { selfCheck } from './check-native/selfCheck';
 import { stubs } from './check-native/stubs';
 
@@ -61,14 +70,19 @@ async function main() {
     // The self-check's compilers run beside the real ones; its report follows theirs.
     const self = process.argv.includes('--self-check') ? selfCheck(classpath, boot) : null;
     self?.catch(() => {});
-    const [mod, wv, rules, hostRules] = await Promise.all([
-      compile('korvalis-native', join(work, 'module'), classpath, boot, moduleSources),
+    const [mod, wv, rules, hostRules, permissions] = await Promise.all([
+      compile('korvalis-native', join(work, 'module'), classpath, boot, [
+        ...moduleSources,
+        ...webviewForModule,
+      ]),
       compile('react-native-webview', join(work, 'webview'), classpath, boot, webviewSources),
       mainFrameRulesCheck(work),
       hostRulesTest(work, classpath),
+      permissionQueueTest(work),
     ]);
     console.log(`check:native: ${hostRules.split('\n').pop()}`);
     console.log(`check:native: ${rules.split('\n').pop()}`);
+    console.log(`check:native: ${permissions.split('\n').pop()}`);
     const dsl = expoDslProblems(
       moduleSources
         .filter((f) => f.endsWith('.kt'))

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join, relative } from 'node:path';
 
 import { apiFloor } from './apiFloor';
-import { CommandFailed, cache, files, kotlinc, moduleSrc, run } from './common';
+import { CommandFailed, cache, files, kotlinc, moduleSrc, run, webviewForModule } from './common';
 import { compile, javacArgs, kotlincArgs } from './compile';
 import { endpointPathProblems, hostRulesKt } from './endpointPaths';
 import { expoDslProblems, hostChannelJs } from './expoDsl';
@@ -103,7 +103,7 @@ async function wrongModule(
     return copy;
   });
   try {
-    await compile('wrong module', dir, classpath, boot, sources);
+    await compile('wrong module', dir, classpath, boot, [...sources, ...webviewForModule]);
     return { code: 0, output: '' };
   } catch (error) {
     return { code: 1, output: error instanceof CommandFailed ? error.output : String(error) };

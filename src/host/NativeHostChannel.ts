@@ -141,6 +141,16 @@ export class NativeHostChannel {
     return typeof reply === 'string' ? reply : null;
   }
 
+  /**
+   * Asks for a runtime permission ("requestPermission"), in turn with the web view's own requests:
+   * the host asks one at a time, as the activity has one listener for every request. Gives
+   * "granted" or "denied"; rejects when the request fails.
+   */
+  async requestPermission(permission: string): Promise<'granted' | 'denied'> {
+    const reply = await this.transport.invoke('requestPermission', { permission });
+    return reply === 'granted' ? 'granted' : 'denied';
+  }
+
   /** The address that started the app; null on no answer, a non-text answer or a failure. */
   async initialLink(): Promise<string | null> {
     try {

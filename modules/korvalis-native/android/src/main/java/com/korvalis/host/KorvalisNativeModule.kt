@@ -3,6 +3,7 @@ package com.korvalis.host
 import android.app.Activity
 import android.content.Context
 import android.content.Intent
+import android.content.pm.PackageManager
 import android.os.Handler
 import android.os.Looper
 import android.print.PrintAttributes
@@ -10,6 +11,10 @@ import android.print.PrintManager
 import android.view.View
 import android.view.ViewGroup
 import android.webkit.WebView
+import androidx.core.content.ContextCompat
+import com.facebook.react.bridge.ReactContext
+import com.facebook.react.modules.core.PermissionAwareActivity
+import com.reactnativecommunity.webview.ActivityPermissions
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
@@ -54,6 +59,7 @@ class KorvalisNativeModule : Module() {
           "notifyState" -> promise.resolve(NotificationState(context).status())
           "initialLink" -> promise.resolve(takeInitialLink())
           "flushCookies" -> Cookies.flush(promise)
+          "requestPermission" -> requestPermission(text(args, "permission"), promise)
           "saveDownload" -> Downloads(appContext.throwingActivity).save(text(args, "name"), text(args, "mime"), text(args, "data"), promise)
           else -> promise.reject("NOT_IMPLEMENTED", "$method is not implemented", null)
         }
@@ -96,6 +102,24 @@ class KorvalisNativeModule : Module() {
     return link
   }
 
+  /**
+   * A runtime permission the app asks for itself, in turn with the web view's requests (the one
+   * queue of the patched react-native-webview: the activity has one listener for every request).
+   */
+  private fun requestPermission(permission: String, promise: Promise) {
+    if (permission !in APP_PERMISSIONS) throw IllegalArgumentException("not a permission the app asks for: \"$permission\"")
+    val reactContext = appContext.reactContext as? ReactContext ?: throw Exceptions.ReactContextLost()
+    // As React Native's own request: a failure without an activity (a headless start), not a refusal.
+    if (appContext.currentActivity !is PermissionAwareActivity) throw IllegalStateException("not attached to an activity that can ask for permissions")
+    if (ContextCompat.checkSelfPermission(reactContext, permission) == PackageManager.PERMISSION_GRANTED) {
+      promise.resolve("granted")
+      return
+    }
+    ActivityPermissions.ask(reactContext, arrayOf(permission), APP_PERMISSION_REQUEST) { _, results ->
+      promise.resolve(if (results.firstOrNull() == PackageManager.PERMISSION_GRANTED) "granted" else "denied")
+    }
+  }
+
   private fun print(name: String, promise: Promise) {
     val activity = appContext.throwingActivity
     val webView = shownWebView(activity) ?: throw IllegalStateException("no web view is shown")
@@ -131,6 +155,12 @@ class KorvalisNativeModule : Module() {
 
   private fun text(args: Map<*, *>, key: String): String = args[key] as? String ?: ""
 }
+
+/** The permissions the app's JS asks for through "requestPermission". */
+internal val APP_PERMISSIONS = setOf("android.permission.POST_NOTIFICATIONS")
+
+/** The request code of the app's own requests (the web view's is 3). */
+internal const val APP_PERMISSION_REQUEST = 0x4b52
 
 /** How long the web view may take to write a PDF before the call fails. */
 internal const val PDF_LIMIT_MS = 60_000L
