@@ -18,6 +18,7 @@ import {
   CommandFailed,
   cache,
   files,
+  libraryJars,
   minSdk,
   moduleSrc,
   webview,
@@ -95,6 +96,7 @@ async function main() {
     const unguarded = await apiFloor(
       [join(work, 'module', 'classes'), join(work, 'webview', 'classes')],
       [...moduleSources, ...webviewSources],
+      libraryJars(classpath),
     );
     if (unguarded.length)
       throw new Error(

@@ -27,9 +27,15 @@ export async function apiLevels(): Promise<string> {
 
 /**
  * Every framework member newer than minSdk that the classes use, outside a guard of its level:
- * "file:line: API n member ..." lines, with the file as one of `sources` names it.
+ * "file:line: API n member ..." lines, with the file as one of `sources` names it. `libraries` are
+ * the stub jars of androidx, React Native and Expo: what the classes call on their types is looked
+ * up through their supers down to the framework.
  */
-export async function apiFloor(classDirs: string[], sources: string[]): Promise<string[]> {
+export async function apiFloor(
+  classDirs: string[],
+  sources: string[],
+  libraries: string[],
+): Promise<string[]> {
   const table = await apiLevels();
   const result = await run('java', [
     '-cp',
@@ -38,8 +44,10 @@ export async function apiFloor(classDirs: string[], sources: string[]): Promise<
     table,
     String(minSdk()),
     ...classDirs,
+    '--lib',
+    ...libraries,
   ]);
-  const finding = /: (API \d+|override) /;
+  const finding = /: (API \d+|override|misspelt) /;
   if (result.code !== 0 && !finding.test(result.output))
     throw new CommandFailed('ApiFloor', result.output);
   return result.output

@@ -68,3 +68,7 @@ export function files(dir: string, ...ext: string[]): string[] {
 }
 
 export type Source = { path: string; text: string };
+
+/** The stub jars of the libraries on a compile class path: all but Android's own. */
+export const libraryJars = (classpath: string[]) =>
+  classpath.filter((jar) => !jar.endsWith('android.jar'));

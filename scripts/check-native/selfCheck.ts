@@ -3,7 +3,16 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join, relative } from 'node:path';
 
 import { apiFloor } from './apiFloor';
-import { CommandFailed, cache, files, kotlinc, moduleSrc, run, webviewForModule } from './common';
+import {
+  CommandFailed,
+  cache,
+  files,
+  kotlinc,
+  libraryJars,
+  moduleSrc,
+  run,
+  webviewForModule,
+} from './common';
 import { compile, javacArgs, kotlincArgs } from './compile';
 import { endpointPathProblems, hostRulesKt } from './endpointPaths';
 import { expoDslProblems, hostChannelJs } from './expoDsl';
@@ -128,12 +137,68 @@ const wrongRuleFiles: { name: string; source: string; expect: RegExp }[] = [
       /WrongLevel33\.kt:4: API 33 android\.webkit\.WebSettings\.setAlgorithmicDarkeningAllowed/,
   },
   {
+    name: 'WrongOwnLevel.kt',
+    source:
+      'import android.webkit.WebSettings\nimport androidx.annotation.RequiresApi\n' +
+      '@RequiresApi(26) fun protectNow(settings: WebSettings) { settings.safeBrowsingEnabled = true }\n' +
+      'fun setUp(settings: WebSettings) {\n  protectNow(settings)\n}\n',
+    expect: /WrongOwnLevel\.kt:5: API 26 WrongOwnLevelKt\.protectNow/,
+  },
+  {
+    name: 'WrongJavaLevel.kt',
+    source:
+      'fun encode(bytes: ByteArray): String =\n  java.util.Base64.getEncoder().encodeToString(bytes)\n',
+    expect: /WrongJavaLevel\.kt:2: API 26 java\.util\.Base64\.getEncoder/,
+  },
+  {
+    name: 'WrongInherited.kt',
+    source:
+      'import androidx.activity.ComponentActivity\n' +
+      'fun later(activity: ComponentActivity, task: Runnable) {\n  activity.mainExecutor.execute(task)\n}\n',
+    expect: /WrongInherited\.kt:3: API 28 androidx\.activity\.ComponentActivity\.getMainExecutor/,
+  },
+  {
+    name: 'WrongContinue.kt',
+    source:
+      'import android.os.Build\nimport android.webkit.WebSettings\n' +
+      'fun protectSome(all: List<WebSettings>) {\n  for (s in all) {\n' +
+      '    if (Build.VERSION.SDK_INT < 24) continue\n    s.safeBrowsingEnabled = true\n  }\n}\n',
+    expect: /WrongContinue\.kt:6: API 26 android\.webkit\.WebSettings\.setSafeBrowsingEnabled/,
+  },
+  {
+    name: 'WrongMisspelt.java',
+    source:
+      'import android.webkit.*;\nclass WrongMisspelt extends WebViewClient {\n' +
+      '  public void onRecievedError(WebView view, int code, String description, String url) {\n' +
+      '    view.stopLoading();\n  }\n}\n',
+    expect:
+      /WrongMisspelt\.java:4: misspelt WrongMisspelt\.onRecievedError .*close to onReceivedError/,
+  },
+  {
     name: 'WrongOverride.java',
     source:
       'import android.webkit.*;\nclass WrongOverride extends WebViewClient {\n' +
       '  public boolean shouldOverrideUrlLoading(WebView view, String url, boolean isMainFrame) {\n' +
       '    return false;\n  }\n}\n',
     expect: /WrongOverride\.java:4: override WrongOverride\.shouldOverrideUrlLoading/,
+  },
+];
+
+// Files with a correct guard: the rules must find nothing in them.
+const rightRuleFiles: { name: string; source: string }[] = [
+  {
+    name: 'RightContinue.kt',
+    source:
+      'import android.os.Build\nimport android.webkit.WebSettings\n' +
+      'fun protectAll(all: List<WebSettings>) {\n  for (s in all) {\n' +
+      '    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) continue\n    s.safeBrowsingEnabled = true\n  }\n}\n',
+  },
+  {
+    name: 'RightContinue.java',
+    source:
+      'import android.os.Build;\nimport android.webkit.WebSettings;\nclass RightContinue {\n' +
+      '  static void all(java.util.List<WebSettings> list) {\n    for (WebSettings s : list) {\n' +
+      '      if (Build.VERSION.SDK_INT < 26) continue;\n      s.setSafeBrowsingEnabled(true);\n    }\n  }\n}\n',
   },
 ];
 
@@ -163,14 +228,16 @@ const wrongDsl: { name: string; from: string; to: string; expect: RegExp }[] = [
 
 async function wrongRules(work: string, classpath: string[], boot: string) {
   const dir = join(work, 'rules');
-  const sources = wrongRuleFiles.map((w) => {
+  const sources = [...wrongRuleFiles, ...rightRuleFiles].map((w) => {
     const file = join(dir, 'src', w.name);
     mkdirSync(join(file, '..'), { recursive: true });
     writeFileSync(file, w.source);
     return file;
   });
   await compile('wrong rule files', dir, classpath, boot, sources);
-  const found = (await apiFloor([join(dir, 'classes')], sources)).join('\n');
+  const found = (await apiFloor([join(dir, 'classes')], sources, libraryJars(classpath))).join(
+    '\n',
+  );
   const module = files(moduleSrc, '.kt').map((path) => ({
     path,
     text: readFileSync(path, 'utf8'),
@@ -183,6 +250,17 @@ async function wrongRules(work: string, classpath: string[], boot: string) {
         .filter((l) => l.includes(w.name))
         .join('\n');
       return { wrong: w, result: { code: mine ? 1 : 0, output: mine } };
+    }),
+    // A correct guard "refused" means a finding in it: the check fails.
+    ...rightRuleFiles.map((w) => {
+      const mine = found
+        .split('\n')
+        .filter((l) => l.includes(w.name))
+        .join('\n');
+      return {
+        wrong: { name: w.name, expect: /^accepted$/, right: true },
+        result: { code: mine ? 0 : 1, output: mine || 'accepted' },
+      };
     }),
     (() => {
       // The manifest's redirects followed again: the path left out of the list.
@@ -253,14 +331,24 @@ export async function selfCheck(classpath: string[], boot: string) {
     let failed = false;
     for (const { wrong, result } of [...moduleResults, ...fileResults]) {
       const refused = result.code !== 0 && wrong.expect.test(result.output);
+      const right = 'right' in wrong && wrong.right;
       console.log(
-        `check:native self-check: ${wrong.name} ${refused ? 'refused as it must be' : 'WAS ACCEPTED'}`,
+        `check:native self-check: ${wrong.name} ` +
+          (right
+            ? refused
+              ? 'accepted as it must be'
+              : 'WAS REFUSED'
+            : refused
+              ? 'refused as it must be'
+              : 'WAS ACCEPTED'),
       );
       console.log(
         result.output
           .split('\n')
           .filter((l) =>
-            /error|symbol:|: (API \d+|override) |Promise|not one|lacks|SITE_ENDPOINT/.test(l),
+            /error|symbol:|: (API \d+|override|misspelt) |Promise|not one|lacks|SITE_ENDPOINT|sends|declare/.test(
+              l,
+            ),
           )
           .map((l) => `    ${l.replace(work + '/', '')}`)
           .join('\n'),
