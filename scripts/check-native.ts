@@ -31,6 +31,7 @@ import { checkExpoStubs } from './check-native/expoStubs';
 import { hostRulesTest } from './check-native/hostRules';
 import { mainFrameRulesCheck } from './check-native/mainFrameRules';
 import { permissionQueueTest } from './check-native/permissionQueue';
+import { permissionProblems } from './check-native/permissions';
 import { selfCheck } from './check-native/selfCheck';
 import { stubs } from './check-native/stubs';
 
@@ -91,6 +92,13 @@ async function main() {
       readFileSync(hostChannelJs, 'utf8'),
     );
     if (dsl.length) throw new Error(`Expo module rules:\n  ${dsl.join('\n  ')}`);
+    const permissionsUsed = permissionProblems(
+      [...moduleSources, ...webviewSources].map((path) => ({
+        path,
+        text: readFileSync(path, 'utf8'),
+      })),
+    );
+    if (permissionsUsed.length) throw new Error(`permissions:\n  ${permissionsUsed.join('\n  ')}`);
     const paths = endpointPathProblems();
     if (paths.length) throw new Error(`site endpoint paths:\n  ${paths.join('\n  ')}`);
     const unguarded = await apiFloor(

@@ -5,7 +5,8 @@ import { Source, root } from './common';
 /**
  * Expo's module DSL, as Expo reads it at run time: an AsyncFunction's Promise is its last parameter
  * (else the call fails on the phone), and the module's name, functions, events and host methods are
- * those the app's side (src/host/NativeHostChannel.ts) uses.
+ * those the app's side (src/host/NativeHostChannel.ts) uses, each host method reading the argument
+ * keys the app sends it.
  */
 export function expoDslProblems(kotlin: Source[], js: string): string[] {
   const problems: string[] = [];
@@ -18,6 +19,7 @@ export function expoDslProblems(kotlin: Source[], js: string): string[] {
   const functions = new Map<string, string>();
   const events = new Set<string>();
   const methods = new Map<string, string>();
+  const hostKeys = new Map<string, { key: string; at: string }[]>();
   let name: string | undefined;
   for (const f of kotlin) {
     if (!f.text.includes('ModuleDefinition')) continue;
@@ -37,8 +39,18 @@ export function expoDslProblems(kotlin: Source[], js: string): string[] {
     const invoke = /AsyncFunction\("invoke"\)[\s\S]*?when \(method\) \{([\s\S]*?)\n\s*else ->/.exec(
       f.text,
     );
-    for (const m of invoke?.[1]!.matchAll(/^\s*"(\w+)" ->/gm) ?? [])
-      methods.set(m[1]!, at(invoke!.index + invoke![0].indexOf(m[0])));
+    const branches = [...(invoke?.[1]!.matchAll(/^\s*"(\w+)" ->/gm) ?? [])];
+    branches.forEach((m, i) => {
+      const offset = invoke!.index + invoke![0].indexOf(m[0]);
+      methods.set(m[1]!, at(offset));
+      // The argument keys this branch reads: text(args, "key") or args["key"].
+      const body = invoke![1]!.slice(m.index, branches[i + 1]?.index);
+      const keys = [...body.matchAll(/\btext\(args,\s*"(\w+)"\)|\bargs\["(\w+)"\]/g)];
+      hostKeys.set(
+        m[1]!,
+        keys.map((k) => ({ key: (k[1] ?? k[2])!, at: at(offset + body.indexOf(k[0])) })),
+      );
+    });
   }
   const shape = /type NativeModuleShape = \{([\s\S]*?)\n\};/.exec(js)?.[1] ?? '';
   const jsFunctions = new Set([...shape.matchAll(/^\s*(\w+)\(/gm)].map((m) => m[1]!));
@@ -58,6 +70,22 @@ export function expoDslProblems(kotlin: Source[], js: string): string[] {
     if (!jsMethods.has(m)) problems.push(`${at}: host method ${m} is not one the app invokes`);
   for (const m of jsMethods)
     if (!methods.has(m)) problems.push(`the app invokes ${m}, which the module does not answer`);
+  // The argument's keys: the host reads only what the app sends, and the app sends nothing unread.
+  const jsKeys = new Map<string, Set<string>>();
+  for (const m of js.matchAll(/\.invoke\('(\w+)',\s*(\{[^}]*\}|null)/g)) {
+    const keys = m[2] === 'null' ? [] : m[2]!.slice(1, -1).split(',');
+    jsKeys.set(m[1]!, new Set(keys.map((k) => k.split(':')[0]!.trim()).filter(Boolean)));
+  }
+  for (const [method, keys] of hostKeys) {
+    const sent = jsKeys.get(method);
+    if (!sent) continue;
+    for (const { key, at } of keys)
+      if (!sent.has(key))
+        problems.push(`${at}: host method ${method} reads "${key}", which the app does not send`);
+    for (const key of sent)
+      if (!keys.some((k) => k.key === key))
+        problems.push(`the app sends "${key}" to ${method}, which the host does not read`);
+  }
   return problems;
 }
 

@@ -16,6 +16,7 @@ import {
 import { compile, javacArgs, kotlincArgs } from './compile';
 import { endpointPathProblems, hostRulesKt } from './endpointPaths';
 import { expoDslProblems, hostChannelJs } from './expoDsl';
+import { permissionProblems } from './permissions';
 
 // Each wrong line must be refused, with the compiler naming the wrong member.
 const wrongFiles: { name: string; source: string; expect: RegExp }[] = [
@@ -219,6 +220,13 @@ const wrongDsl: { name: string; from: string; to: string; expect: RegExp }[] = [
       /function answer is not one the app calls[\s\S]*the app calls reply, which the module lacks/,
   },
   {
+    name: 'an argument key the app does not send',
+    from: 'text(args, "mime")',
+    to: 'text(args, "mimeType")',
+    expect:
+      /KorvalisNativeModule\.kt:\d+: host method saveDownload reads "mimeType", which the app does not send/,
+  },
+  {
     name: 'a host method the app does not invoke',
     from: '"openExternal" ->',
     to: '"openExternel" ->',
@@ -272,6 +280,25 @@ async function wrongRules(work: string, classpath: string[], boot: string) {
         wrong: {
           name: 'HostRules.kt without /app/version.json',
           expect: /SITE_ENDPOINT_PATHS lacks \/app\/version\.json/,
+        },
+        result: { code: problems ? 1 : 0, output: problems },
+      };
+    })(),
+    (() => {
+      // A permission asked for in code that the manifest does not declare.
+      const from = '"android.permission.POST_NOTIFICATIONS"';
+      const changed = module.map((f) => ({
+        ...f,
+        text: f.text.replace(from, '"android.permission.READ_CONTACTS"'),
+      }));
+      if (!module.some((f) => f.text.includes(from)))
+        throw new Error(`self-check: the module no longer has ${from}`);
+      const problems = permissionProblems(changed).join('\n');
+      return {
+        wrong: {
+          name: 'a permission the manifest does not declare',
+          expect:
+            /KorvalisNativeModule\.kt:\d+: android\.permission\.READ_CONTACTS is used here but not declared/,
         },
         result: { code: problems ? 1 : 0, output: problems },
       };
@@ -346,7 +373,7 @@ export async function selfCheck(classpath: string[], boot: string) {
         result.output
           .split('\n')
           .filter((l) =>
-            /error|symbol:|: (API \d+|override|misspelt) |Promise|not one|lacks|SITE_ENDPOINT|sends|declare/.test(
+            /error|symbol:|: (API \d+|override|misspelt) |Promise|not one|lacks|SITE_ENDPOINT|sends|reads|declared/.test(
               l,
             ),
           )
