@@ -30,7 +30,7 @@ import { expoDslProblems, hostChannelJs } from './check-native/expoDsl';
 import { checkExpoStubs } from './check-native/expoStubs';
 import { hostRulesTest } from './check-native/hostRules';
 import { mainFrameRulesCheck } from './check-native/mainFrameRules';
-import { permissionQueueTest } from './check-native/permissionQueue';
+import { patchRulesTests } from './check-native/patchRules';
 import { permissionProblems } from './check-native/permissions';
 import { selfCheck } from './check-native/selfCheck';
 import { stubs } from './check-native/stubs';
@@ -72,7 +72,7 @@ async function main() {
     // The self-check's compilers run beside the real ones; its report follows theirs.
     const self = process.argv.includes('--self-check') ? selfCheck(classpath, boot) : null;
     self?.catch(() => {});
-    const [mod, wv, rules, hostRules, permissions] = await Promise.all([
+    const [mod, wv, rules, hostRules, patchRules] = await Promise.all([
       compile('korvalis-native', join(work, 'module'), classpath, boot, [
         ...moduleSources,
         ...webviewForModule,
@@ -80,11 +80,11 @@ async function main() {
       compile('react-native-webview', join(work, 'webview'), classpath, boot, webviewSources),
       mainFrameRulesCheck(work),
       hostRulesTest(work, classpath),
-      permissionQueueTest(work),
+      patchRulesTests(work, boot),
     ]);
     console.log(`check:native: ${hostRules.split('\n').pop()}`);
     console.log(`check:native: ${rules.split('\n').pop()}`);
-    console.log(`check:native: ${permissions.split('\n').pop()}`);
+    for (const line of patchRules) console.log(`check:native: ${line}`);
     const dsl = expoDslProblems(
       moduleSources
         .filter((f) => f.endsWith('.kt'))

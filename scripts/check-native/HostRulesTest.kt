@@ -66,6 +66,44 @@ fun main() {
   for (path in listOf("/", "/images/p.jpg", "/app/version.json.bak", "/x/app_push.php"))
     check("followsNoRedirect $path", followsNoRedirect(path), false)
 
+  // The interceptor takes the Location off the redirects OkHttp would follow, for the endpoints only.
+  for ((code, path, expected) in listOf(
+    Triple(301, "/app_push.php", true),
+    Triple(302, "/app_action.php", true),
+    Triple(303, "/app/version.json", true),
+    Triple(307, "/app_push.php", true),
+    Triple(308, "/app_action.php", true),
+    Triple(300, "/app/version.json", true),
+    Triple(304, "/app/version.json", false),
+    Triple(200, "/app_push.php", false),
+    Triple(302, "/orders.php", false),
+    Triple(308, "/images/app_push.php", false),
+  )) check("dropsLocation $code $path", dropsLocation(code, path), expected)
+
+  // intent: addresses from pages, narrowed to what a browser would launch.
+  val own = "com.korvalis.app"
+  for ((name, page, expected) in listOf(
+    Triple(
+      "an explicit component and a selector",
+      OutsideIntent("com.other/.Secret", true, "com.other", 0x00000001 or 0x00000040, false),
+      OutsideIntent(null, false, "com.other", NEW_TASK, true),
+    ),
+    Triple(
+      "this app's own package",
+      OutsideIntent("com.korvalis.app/.MainActivity", false, own, 0, false),
+      OutsideIntent(null, false, null, NEW_TASK, true),
+    ),
+    Triple("no package", OutsideIntent(null, false, null, 0, false), OutsideIntent(null, false, null, NEW_TASK, true)),
+  )) check("narrowed: $name", narrowed(page, own), expected)
+  for ((scheme, target, expected) in listOf(
+    Triple("https", "com.maps", NotFound.FALLBACK),
+    Triple("http", null, NotFound.FALLBACK),
+    Triple("javascript", "com.maps", NotFound.STORE_PAGE),
+    Triple("file", null, NotFound.FAIL),
+    Triple(null, "", NotFound.FAIL),
+    Triple(null, "com.maps", NotFound.STORE_PAGE),
+  )) check("whenNotFound $scheme $target", whenNotFound(scheme, target), expected)
+
   // Channel settings.
   check("settingsPage: before channels", settingsPage(25, "orders", false), SettingsPage.APP_DETAILS)
   check("settingsPage: app page", settingsPage(34, "", false), SettingsPage.APP_NOTIFICATIONS)

@@ -136,6 +136,47 @@ internal val SITE_ENDPOINT_PATHS = setOf("/app_push.php", "/app_action.php", "/a
 /** Whether OkHttp is kept from following a redirect of a request to this path. */
 internal fun followsNoRedirect(encodedPath: String): Boolean = encodedPath in SITE_ENDPOINT_PATHS
 
+/** The answers OkHttp follows when they name a Location (Response.isRedirect). */
+internal val FOLLOWED_REDIRECTS = setOf(300, 301, 302, 303, 307, 308)
+
+/**
+ * Whether SiteEndpointRedirects takes the Location off an answer: a redirect of a site endpoint,
+ * which OkHttp then cannot follow, so that the 3xx itself reaches the endpoint client.
+ */
+internal fun dropsLocation(code: Int, encodedPath: String): Boolean = code in FOLLOWED_REDIRECTS && followsNoRedirect(encodedPath)
+
+/** What of an `intent:` address from a web page is kept when the app starts it outside. */
+internal data class OutsideIntent(
+  val component: String?,
+  val hasSelector: Boolean,
+  val targetPackage: String?,
+  val flags: Int,
+  val browsable: Boolean,
+)
+
+/**
+ * Narrowed to what a browser would launch: no explicit component, no selector, only activities that
+ * accept BROWSABLE, none of the page's flags, and never this app's own package.
+ */
+internal fun narrowed(intent: OutsideIntent, ownPackage: String): OutsideIntent =
+  OutsideIntent(
+    component = null,
+    hasSelector = false,
+    targetPackage = intent.targetPackage?.takeUnless { it == ownPackage },
+    flags = outsideFlags(intent.flags),
+    browsable = true,
+  )
+
+internal enum class NotFound { FALLBACK, STORE_PAGE, FAIL }
+
+/** No app takes the intent: its web fallback (http or https only), else the target's store page. */
+internal fun whenNotFound(fallbackScheme: String?, targetPackage: String?): NotFound =
+  when {
+    fallbackScheme == "https" || fallbackScheme == "http" -> NotFound.FALLBACK
+    !targetPackage.isNullOrEmpty() -> NotFound.STORE_PAGE
+    else -> NotFound.FAIL
+  }
+
 /**
  * A channel's state for "notifyState". While the app's notifications are off nothing arrives on any
  * channel, whatever the channel's own settings say: the channel is "off" then.
