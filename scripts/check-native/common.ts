@@ -13,9 +13,11 @@ export const stdlib = join(kotlinLib, 'kotlin-stdlib.jar');
 export const webview = join(nm, 'react-native-webview', 'android', 'src');
 export const moduleSrc = join(root, 'modules', 'korvalis-native', 'android', 'src', 'main', 'java');
 /** What the module uses of the patched react-native-webview, its Gradle dependency. */
-export const webviewForModule = ['PermissionQueue.java', 'ActivityPermissions.java'].map((f) =>
-  join(webview, 'main', 'java', 'com', 'reactnativecommunity', 'webview', f),
-);
+export const webviewForModule = [
+  'PermissionQueue.java',
+  'ActivityPermissions.java',
+  'FullscreenVideo.java',
+].map((f) => join(webview, 'main', 'java', 'com', 'reactnativecommunity', 'webview', f));
 export const platformDeclarations = join(
   nm,
   '@nativescript/types-android/lib/android/android-platform-21-37-merged.d.ts',

@@ -209,7 +209,11 @@ export class WebPageController {
   async goBackIfPossible(): Promise<boolean> {
     const view = this.controller;
     if (!view) return false;
-    for (const hook of this.deps.hooks) if (hook.backPressed?.() === 'leave') return false;
+    for (const hook of this.deps.hooks) {
+      const answer = hook.backPressed?.();
+      if (answer === 'leave') return false;
+      if (answer === 'handled') return true;
+    }
     const can = await view.canGoBack().catch(() => false);
     if (!can) return false;
     await view.goBack();

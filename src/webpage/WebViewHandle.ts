@@ -48,8 +48,11 @@ export type WebPageHooks = {
    * The first hook that answers decides; none answering allows.
    */
   navigation?(request: NavigationRequest): boolean | undefined;
-  /** The back key: "leave" when nothing lies behind what is shown, so the app closes. */
-  backPressed?(): 'leave' | undefined;
+  /**
+   * The back key: "leave" when nothing lies behind what is shown, so the app closes; "handled" when
+   * the hook used it up (a fullscreen video left), so nothing else happens.
+   */
+  backPressed?(): 'leave' | 'handled' | undefined;
   /** A pull to refresh; resolves when the new load has been requested. */
   refresh?(): Promise<void>;
   /** A message the page posted through the web view's message channel. */

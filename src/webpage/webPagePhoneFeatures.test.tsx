@@ -218,8 +218,18 @@ describe('location', () => {
 });
 
 describe('fullscreen video', () => {
-  it('goes fullscreen, and the back key leaves fullscreen before the page goes back', async () => {
+  it.each([
+    ['Android 16, where the back dispatcher gets the key first', 36],
+    ['Android 11, where React Native gives it to JS first', 30],
+  ])('%s: the back key leaves fullscreen before the page goes back', async (_, sdk) => {
+    androidWebViews.configure({ sdk });
     const { ref, web } = await renderScreen();
+    // The host's word on the video (the patch's FullscreenVideo, which the host module reports).
+    const host = hostChannel();
+    const said = jest.spyOn(host, 'videoFullscreen').mockImplementation(() => web().fullscreen);
+    const leave = jest
+      .spyOn(host, 'leaveFullscreen')
+      .mockImplementation(async () => web().leaveFullscreen());
     // What ShellPage does with the back key.
     const shell = BackHandler.addEventListener('hardwareBackPress', () => {
       void ref.current!.goBackIfPossible();
@@ -241,5 +251,7 @@ describe('fullscreen video', () => {
     await run();
     expect(web().currentUrl).toBe(START);
     shell.remove();
+    said.mockRestore();
+    leave.mockRestore();
   });
 });

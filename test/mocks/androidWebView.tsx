@@ -79,13 +79,17 @@ export const androidWebViews = {
   /** The phone around the web views: runtime permissions and the activity's back dispatcher. */
   phone: () => phone,
   /**
-   * The back key. The activity's OnBackPressedDispatcher calls the enabled callback added last:
-   * React Native's own (ReactActivity.onCreate) sends "hardwareBackPress" to JS BackHandler; the
-   * patch adds one while a video is fullscreen, which leaves fullscreen.
+   * The back key. Where the activity's OnBackPressedDispatcher gets it (predictive back, Android 16
+   * with targetSdk 36), it calls the enabled callback added last: the patch adds one while a video
+   * is fullscreen, which leaves fullscreen; React Native's own (ReactActivity.onCreate) sends
+   * "hardwareBackPress" to JS BackHandler. On earlier Android versions Activity.onKeyUp calls
+   * ReactActivity.onBackPressed, which sends it to JS first (ReactActivityDelegate.onBackPressed,
+   * ReactDelegate.onBackPressed; Expo's delegate wrapper calls it whatever its listeners answer):
+   * the dispatcher is reached only by JS's default.
    */
   pressBack() {
     const last = phone.backCallbacks[phone.backCallbacks.length - 1];
-    if (last) last();
+    if (config.sdk >= 36 && last) last();
     else DeviceEventEmitter.emit('hardwareBackPress');
   },
   all: () => instances,

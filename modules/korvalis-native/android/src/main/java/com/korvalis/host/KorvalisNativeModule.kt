@@ -15,6 +15,7 @@ import androidx.core.content.ContextCompat
 import com.facebook.react.bridge.ReactContext
 import com.facebook.react.modules.core.PermissionAwareActivity
 import com.reactnativecommunity.webview.ActivityPermissions
+import com.reactnativecommunity.webview.FullscreenVideo
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
@@ -60,6 +61,7 @@ class KorvalisNativeModule : Module() {
           "initialLink" -> promise.resolve(takeInitialLink())
           "flushCookies" -> Cookies.flush(promise)
           "requestPermission" -> requestPermission(text(args, "permission"), promise)
+          "leaveFullscreen" -> promise.resolve(FullscreenVideo.leave())
           "saveDownload" -> Downloads(appContext.throwingActivity).save(text(args, "name"), text(args, "mime"), text(args, "data"), promise)
           else -> promise.reject("NOT_IMPLEMENTED", "$method is not implemented", null)
         }
@@ -86,6 +88,13 @@ class KorvalisNativeModule : Module() {
       }
     }.runOnQueue(Queues.MAIN)
 
+    // The app hears when a web view's video is fullscreen ("fullscreen", true or false): React
+    // Native gives the back key to JS first, which then leaves fullscreen ("leaveFullscreen")
+    // instead of going back in the page behind the video.
+    OnCreate { FullscreenVideo.observe(fullscreenObserver) }
+
+    OnDestroy { FullscreenVideo.unobserve(fullscreenObserver) }
+
     OnNewIntent { intent ->
       val link = launchLink(intent.action, intent.dataString, intent.flags, intent.getBooleanExtra(LINK_TAKEN_EXTRA, false))
       // Should the activity make it its intent, initialLink does not give the link a second time.
@@ -93,6 +102,9 @@ class KorvalisNativeModule : Module() {
       link?.let { sendEvent(CHANNEL, mapOf("id" to ++nextCallId, "method" to "link", "argument" to it)) }
     }
   }
+
+  private val fullscreenObserver =
+    FullscreenVideo.Observer { fullscreen -> sendEvent(CHANNEL, mapOf("id" to ++nextCallId, "method" to "fullscreen", "argument" to fullscreen)) }
 
   /** The launch intent's link, once per intent; none without an activity (nothing is taken then). */
   private fun takeInitialLink(): String? {
