@@ -77,7 +77,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       router: { root: 'app' },
     },
     plugins: [
-      ['expo-localization', { supportsRTL: true, forcesRTL: true, supportedLocales: ['en-US'] }],
+      // The per-app language setting (Android 13+) offers these; the site and the app speak Arabic
+      // only. The web view asks the site in the app's language (Accept-Language follows it).
+      ['expo-localization', { supportsRTL: true, forcesRTL: true, supportedLocales: ['ar'] }],
       ['expo-splash-screen', { backgroundColor: '#064E3B' }],
       '@react-native-firebase/app',
       './plugins/withNotificationIcon.js',

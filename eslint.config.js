@@ -35,6 +35,9 @@ const namedServices = [
     names: ['requireOptionalNativeModule', 'requireNativeModule'],
     only: ['src/host/NativeHostChannel.ts'],
   },
+  // Runtime permissions are asked through the host ("requestPermission"), one at a time with the
+  // web view's: React Native's own request would take the activity's one permission listener.
+  { from: ['react-native'], names: ['PermissionsAndroid'], only: [] },
 ];
 
 function restrictionsFor(file) {

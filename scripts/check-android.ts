@@ -251,6 +251,21 @@ function exportedComponentFacts(manifest: string): [string, boolean][] {
   ]);
 }
 
+/**
+ * The languages the per-app language setting (Android 13+) offers include Arabic, the one the app
+ * and the site speak: with English alone there, picking it makes the web view ask the site for English.
+ */
+function localeFacts(path: string): [string, boolean][] {
+  const config = existsSync(path) ? readFileSync(path, 'utf8') : '';
+  const locales = [...config.matchAll(/<locale android:name="([^"]+)"\/>/g)].map((m) => m[1]);
+  return [
+    [
+      `Arabic in the per-app language list (res/xml/locales_config.xml has ${locales.join(', ')})`,
+      locales.includes('ar'),
+    ],
+  ];
+}
+
 function findFiles(dir: string, test: (name: string) => boolean): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -321,6 +336,7 @@ try {
       existsSync(join(app, 'src', 'main', 'res', 'drawable', 'ic_notify.xml')),
     ],
     ['the offline page asset', existsSync(join(app, 'src', 'main', 'assets', 'offline.html'))],
+    ...localeFacts(join(app, 'src', 'main', 'res', 'xml', 'locales_config.xml')),
   ];
   const res = join(app, 'src', 'main', 'res');
   const libraries = libraryManifests(work);

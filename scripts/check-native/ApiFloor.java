@@ -1,10 +1,10 @@
 // Holds compiled classes to the app's minSdk: every call of a framework method, and every read or
 // write of a framework field, that is newer than minSdk must sit where the code runs only on that
-// level or later (android.* only: D8 backports the java.* members such code uses). Run with the ASM copy inside kotlin-compiler.jar on the class path:
-//   java -cp kotlin-compiler.jar ApiFloor.java <levels.tsv> <minSdk> <classes dir>...
+// level or later. Run with the ASM copy inside kotlin-compiler.jar on the class path:
+//   java -cp kotlin-compiler.jar ApiFloor.java <levels.tsv> <minSdk> <classes dir>... --lib <jar>...
 // levels.tsv is apiLevels.ts's table. A place counts as guarded when it is
 //   - inside the branch of a `Build.VERSION.SDK_INT >= N` (or `> N-1`) comparison, or after an early
-//     return/throw on `SDK_INT < N`;
+//     return/throw on `SDK_INT < N`, or after an early `continue` on it up to the loop's end;
 //   - in a method or class marked @RequiresApi(N) / @TargetApi(N);
 //   - in a method that overrides a framework method of level N (the framework calls it only there);
 //   - in a lambda or an inner class that is created only in such a place.
@@ -12,7 +12,12 @@
 // It also finds, in classes that extend a framework callback class (WebViewClient, WebChromeClient,
 // the print adapter's callbacks), methods that have a framework method's name but override none:
 // the framework never calls them (what @Override would have refused), printed as
-// "<file>:<line>: override <class>.<method> ...". The exit code is 1 when there is any.
+// "<file>:<line>: override <class>.<method> ...", and methods whose name is within two edits of such
+// a callback's (onRecievedError), printed as "<file>:<line>: misspelt ...". Calls of our own methods
+// marked @RequiresApi(N) / @TargetApi(N) need N as framework members do; calls on androidx, React
+// Native or Expo types (the stub jars after --lib) of members they inherit from the framework are
+// looked up there; java.* members need their level unless D8 backports them (D8_BACKPORTS).
+// The exit code is 1 when there is any.
 import java.io.*;
 import java.nio.file.*;
 import java.util.*;
@@ -36,12 +41,37 @@ public class ApiFloor {
     static final Map<String, List<Entry>> methods = new HashMap<>();
     static final Map<String, Integer> fields = new HashMap<>();
     static final Map<String, ClassNode> own = new LinkedHashMap<>();
+    static final Map<String, ClassNode> library = new HashMap<>();
+
+    /**
+     * The java.* members newer than minSdk that D8 backports (its BackportedMethodRewriter): calls
+     * of these become calls of D8's own copies, so they run on every level. Members of java.* not
+     * here (java.util.Base64, java.time, Stream, ...) need their level, as the framework's do.
+     */
+    static final Set<String> D8_BACKPORTS = Set.of(
+            "java/util/List.of", "java/util/List.copyOf", "java/util/Set.of", "java/util/Set.copyOf",
+            "java/util/Map.of", "java/util/Map.copyOf", "java/util/Map.entry", "java/util/Map.ofEntries",
+            "java/util/Objects.requireNonNull", "java/util/Objects.requireNonNullElse",
+            "java/util/Objects.requireNonNullElseGet", "java/util/Objects.checkIndex",
+            "java/util/Objects.hashCode", "java/util/Objects.equals", "java/util/Objects.hash",
+            "java/util/Objects.toString", "java/util/Objects.isNull", "java/util/Objects.nonNull",
+            "java/lang/Math.floorMod", "java/lang/Math.floorDiv", "java/lang/Math.addExact",
+            "java/lang/Math.multiplyExact", "java/lang/Math.toIntExact",
+            "java/lang/Integer.hashCode", "java/lang/Long.hashCode", "java/lang/Boolean.hashCode",
+            "java/lang/Integer.compare", "java/lang/Long.compare", "java/lang/Character.hashCode",
+            "java/lang/String.isBlank", "java/lang/String.strip", "java/lang/String.repeat",
+            "java/lang/String.join", "java/util/Optional.isEmpty");
     static int minSdk;
 
     public static void main(String[] args) throws IOException {
         readLevels(Paths.get(args[0]));
         minSdk = Integer.parseInt(args[1]);
-        for (int i = 2; i < args.length; i++) readClasses(Paths.get(args[i]));
+        boolean libs = false;
+        for (int i = 2; i < args.length; i++) {
+            if (args[i].equals("--lib")) libs = true;
+            else if (libs) readJar(Paths.get(args[i]));
+            else readClasses(Paths.get(args[i]));
+        }
 
         Map<String, Integer> lifted = new HashMap<>();
         List<String> found = new ArrayList<>();
@@ -89,6 +119,20 @@ public class ApiFloor {
             ClassNode cn = new ClassNode();
             new ClassReader(Files.readAllBytes(p)).accept(cn, 0);
             own.put(cn.name, cn);
+        }
+    }
+
+    /** The classes of a library stub jar: for their hierarchy and what they declare. */
+    static void readJar(Path jar) throws IOException {
+        try (java.util.zip.ZipFile zip = new java.util.zip.ZipFile(jar.toFile())) {
+            for (java.util.zip.ZipEntry e : Collections.list(zip.entries())) {
+                if (!e.getName().endsWith(".class")) continue;
+                ClassNode cn = new ClassNode();
+                try (InputStream in = zip.getInputStream(e)) {
+                    new ClassReader(in.readAllBytes()).accept(cn, ClassReader.SKIP_CODE);
+                }
+                library.put(cn.name, cn);
+            }
         }
     }
 
@@ -152,18 +196,32 @@ public class ApiFloor {
             if (!seen.add(c)) continue;
             ClassNode cn = own.get(c);
             if (cn != null) {
-                boolean declared = field
-                        ? cn.fields.stream().anyMatch(f -> f.name.equals(name))
-                        : cn.methods.stream().anyMatch(m -> m.name.equals(name) && m.desc.equals(desc));
-                if (declared) return 0;
+                if (field ? cn.fields.stream().anyMatch(f -> f.name.equals(name)) : false) return 0;
+                MethodNode declared = field ? null
+                        : cn.methods.stream().filter(m -> m.name.equals(name) && m.desc.equals(desc)).findFirst().orElse(null);
+                // Our own method marked @RequiresApi(N) / @TargetApi(N) (or in a class so marked)
+                // needs N from its callers as a framework member does.
+                if (declared != null) return ownLevel(cn, declared);
                 if (cn.superName != null) queue.add(cn.superName);
                 queue.addAll(cn.interfaces);
                 continue;
             }
+            ClassNode lib = library.get(c);
+            if (lib != null) {
+                // androidx, React Native, Expo: what they declare checks its level itself; what they
+                // inherit from the framework (ComponentActivity.getMainExecutor is Context's) does not.
+                boolean declared = field
+                        ? lib.fields.stream().anyMatch(f -> f.name.equals(name))
+                        : lib.methods.stream().anyMatch(m -> m.name.equals(name) && m.desc.equals(desc));
+                if (declared) return 0;
+                if (lib.superName != null) queue.add(lib.superName);
+                queue.addAll(lib.interfaces);
+                continue;
+            }
             String fc = frameworkName(c);
-            // java.* members are left out: D8 backports the newer ones that code like this calls
-            // (List.of, Set.of, ...) to every level.
-            if (!classSince.containsKey(fc) || !fc.startsWith("android/")) continue;
+            if (!classSince.containsKey(fc)) continue;
+            // java.* members: D8 rewrites the backported ones to code of its own on every level.
+            if (!fc.startsWith("android/") && !field && D8_BACKPORTS.contains(fc + "." + name)) return 0;
             int member = field ? fields.getOrDefault(fc + "." + name, -1) : methodLevel(fc, name, desc);
             if (member >= 0) return Math.max(member, classSince.get(fc));
             if (name.equals("<init>")) return classSince.get(fc);
@@ -171,6 +229,16 @@ public class ApiFloor {
             if (supers.get(fc).isEmpty() && !fc.equals("java/lang/Object")) queue.add("java/lang/Object");
         }
         return 0;
+    }
+
+    /** The level our own method asks of its callers: its marks and those of its classes. */
+    static int ownLevel(ClassNode cn, MethodNode m) {
+        int level = Math.max(annotated(m.invisibleAnnotations), annotated(m.visibleAnnotations));
+        for (String c = cn.name; c != null; c = c.contains("$") ? c.substring(0, c.lastIndexOf('$')) : null) {
+            ClassNode outer = own.get(c);
+            if (outer != null) level = Math.max(level, Math.max(annotated(outer.invisibleAnnotations), annotated(outer.visibleAnnotations)));
+        }
+        return level > minSdk ? level : 0;
     }
 
     static int annotated(List<AnnotationNode> annotations) {
@@ -255,7 +323,16 @@ public class ApiFloor {
             } else continue;
             int jump = m.instructions.indexOf(c);
             int target = m.instructions.indexOf(((JumpInsnNode) c).label);
-            if (target <= jump) continue;
+            if (target <= jump) {
+                // `if (SDK_INT < n) continue` in a loop whose head lies before it: falls through when
+                // SDK_INT >= n (> n), up to the loop's back edge (the last jump back to that head).
+                if (op == Opcodes.IF_ICMPLT || op == Opcodes.IF_ICMPLE) {
+                    int at = op == Opcodes.IF_ICMPLT ? n : n + 1;
+                    int edge = backEdge(m, ((JumpInsnNode) c).label, jump);
+                    for (int k = jump + 1; k <= edge; k++) level[k] = Math.max(level[k], at);
+                }
+                continue;
+            }
             if (op == Opcodes.IF_ICMPLT || op == Opcodes.IF_ICMPLE) {
                 // Falls through when SDK_INT >= n (> n): the branch up to the jump's target.
                 int at = op == Opcodes.IF_ICMPLT ? n : n + 1;
@@ -266,8 +343,12 @@ public class ApiFloor {
                 AbstractInsnNode last = previous(((JumpInsnNode) c).label);
                 int end = -1;
                 if (last != null && last.getOpcode() == Opcodes.GOTO) {
-                    int after = m.instructions.indexOf(((JumpInsnNode) last).label);
+                    LabelNode to = ((JumpInsnNode) last).label;
+                    int after = m.instructions.indexOf(to);
                     if (after > target) end = after;
+                    // The older branch is a `continue` (a jump back to the loop's head): the newer
+                    // one runs up to the loop's back edge.
+                    else if (after < jump) end = backEdge(m, to, target) + 1;
                 } else if (last != null && (last.getOpcode() == Opcodes.ATHROW
                         || (last.getOpcode() >= Opcodes.IRETURN && last.getOpcode() <= Opcodes.RETURN))) {
                     end = insns.length;
@@ -304,6 +385,15 @@ public class ApiFloor {
         }
     }
 
+    /** The last jump back to `head` after `from` (a loop's back edge); `from` when there is none. */
+    static int backEdge(MethodNode m, LabelNode head, int from) {
+        int edge = from;
+        AbstractInsnNode[] insns = m.instructions.toArray();
+        for (int k = from + 1; k < insns.length; k++)
+            if (insns[k] instanceof JumpInsnNode && ((JumpInsnNode) insns[k]).label == head) edge = k;
+        return edge;
+    }
+
     static final List<String> CALLBACKS = List.of(
             "android/webkit/WebViewClient",
             "android/webkit/WebChromeClient",
@@ -321,6 +411,46 @@ public class ApiFloor {
         return null;
     }
 
+    static int firstLine(MethodNode m) {
+        for (AbstractInsnNode insn : m.instructions)
+            if (insn instanceof LineNumberNode) return ((LineNumberNode) insn).line;
+        return 0;
+    }
+
+    /** The callback method of `callback` within two edits of `name` (names of 8 or more letters). */
+    static String closestCallback(String callback, String name) {
+        if (name.length() < 8) return null;
+        String prefix = callback + ".";
+        String best = null;
+        int bestDistance = 3;
+        for (String key : methods.keySet()) {
+            if (!key.startsWith(prefix)) continue;
+            String candidate = key.substring(prefix.length());
+            if (candidate.contains(".")) continue;
+            int d = distance(name, candidate);
+            if (d < bestDistance) {
+                bestDistance = d;
+                best = candidate;
+            }
+        }
+        return best;
+    }
+
+    /** Edits between two names: insertions, deletions, substitutions and swaps of neighbours. */
+    static int distance(String a, String b) {
+        int[][] d = new int[a.length() + 1][b.length() + 1];
+        for (int i = 0; i <= a.length(); i++) d[i][0] = i;
+        for (int j = 0; j <= b.length(); j++) d[0][j] = j;
+        for (int i = 1; i <= a.length(); i++)
+            for (int j = 1; j <= b.length(); j++) {
+                int cost = a.charAt(i - 1) == b.charAt(j - 1) ? 0 : 1;
+                d[i][j] = Math.min(Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1), d[i - 1][j - 1] + cost);
+                if (i > 1 && j > 1 && a.charAt(i - 1) == b.charAt(j - 2) && a.charAt(i - 2) == b.charAt(j - 1))
+                    d[i][j] = Math.min(d[i][j], d[i - 2][j - 2] + 1);
+            }
+        return d[a.length()][b.length()];
+    }
+
     static boolean sameTypes(Entry e, Type[] args) {
         if (e.params.length != args.length) return false;
         for (int i = 0; i < args.length; i++)
@@ -334,7 +464,16 @@ public class ApiFloor {
         for (MethodNode m : cn.methods) {
             if ((m.access & (Opcodes.ACC_STATIC | Opcodes.ACC_SYNTHETIC | Opcodes.ACC_BRIDGE)) != 0 || m.name.startsWith("<")) continue;
             List<Entry> named = methods.get(callback + "." + m.name);
-            if (named == null) continue;
+            if (named == null) {
+                // Not a callback's name: one close to it is a slip (Java needs no @Override).
+                String meant = closestCallback(callback, m.name);
+                if (meant != null) {
+                    String pkg = cn.name.contains("/") ? cn.name.substring(0, cn.name.lastIndexOf('/') + 1) : "";
+                    found.add(pkg + cn.sourceFile + ":" + firstLine(m) + ": misspelt " + cn.name.replace('/', '.') + "." + m.name
+                            + " is no " + callback.replace('/', '.') + " method but close to " + meant + ": the framework never calls it");
+                }
+                continue;
+            }
             Type[] args = Type.getArgumentTypes(m.desc);
             if (named.stream().anyMatch(e -> sameTypes(e, args))) continue;
             int line = 0;

@@ -68,6 +68,44 @@ fun main() {
   for (path in listOf("/", "/images/p.jpg", "/app/version.json.bak", "/x/app_push.php"))
     check("followsNoRedirect $path", followsNoRedirect(path), false)
 
+  // The interceptor takes the Location off the redirects OkHttp would follow, for the endpoints only.
+  for ((code, path, expected) in listOf(
+    Triple(301, "/app_push.php", true),
+    Triple(302, "/app_action.php", true),
+    Triple(303, "/app/version.json", true),
+    Triple(307, "/app_push.php", true),
+    Triple(308, "/app_action.php", true),
+    Triple(300, "/app/version.json", true),
+    Triple(304, "/app/version.json", false),
+    Triple(200, "/app_push.php", false),
+    Triple(302, "/orders.php", false),
+    Triple(308, "/images/app_push.php", false),
+  )) check("dropsLocation $code $path", dropsLocation(code, path), expected)
+
+  // intent: addresses from pages, narrowed to what a browser would launch.
+  val own = "com.korvalis.app"
+  for ((name, page, expected) in listOf(
+    Triple(
+      "an explicit component and a selector",
+      OutsideIntent("com.other/.Secret", true, "com.other", 0x00000001 or 0x00000040, false),
+      OutsideIntent(null, false, "com.other", NEW_TASK, true),
+    ),
+    Triple(
+      "this app's own package",
+      OutsideIntent("com.korvalis.app/.MainActivity", false, own, 0, false),
+      OutsideIntent(null, false, null, NEW_TASK, true),
+    ),
+    Triple("no package", OutsideIntent(null, false, null, 0, false), OutsideIntent(null, false, null, NEW_TASK, true)),
+  )) check("narrowed: $name", narrowed(page, own), expected)
+  for ((scheme, target, expected) in listOf(
+    Triple("https", "com.maps", NotFound.FALLBACK),
+    Triple("http", null, NotFound.FALLBACK),
+    Triple("javascript", "com.maps", NotFound.STORE_PAGE),
+    Triple("file", null, NotFound.FAIL),
+    Triple(null, "", NotFound.FAIL),
+    Triple(null, "com.maps", NotFound.STORE_PAGE),
+  )) check("whenNotFound $scheme $target", whenNotFound(scheme, target), expected)
+
   // Channel settings.
   check("settingsPage: before channels", settingsPage(25, "orders", false), SettingsPage.APP_DETAILS)
   check("settingsPage: app page", settingsPage(34, "", false), SettingsPage.APP_NOTIFICATIONS)
@@ -122,6 +160,44 @@ fun main() {
   }
 
   downloadRulesCases()
+
+  // After the process ended in the background: the mark saved with the activity's state counts.
+  for ((name, intentMarked, savedMarked, taken) in listOf(
+    listOf("restored after the process ended, intent unmarked", false, true, true),
+    listOf("the running activity's marked intent", true, false, true),
+    listOf("a new activity, nothing saved", false, false, false),
+  )) {
+    val isTaken = restoredLinkTaken(intentMarked as Boolean, savedMarked as Boolean)
+    check("restoredLinkTaken: $name", isTaken, taken)
+    check("launchLink: $name", launchLink(VIEW, "https://k.test/a", 0, isTaken), if (taken == true) null else "https://k.test/a")
+  }
+
+  // Channel states: every channel "off" while the app's notifications are off.
+  for ((enabled, importance, sound, expected) in listOf(
+    listOf(true, 4, true, "sound"),
+    listOf(true, 3, true, "sound"),
+    listOf(true, 3, false, "quiet"),
+    listOf(true, 2, true, "quiet"),
+    listOf(true, 0, true, "off"),
+    listOf(false, 4, true, "off"),
+    listOf(false, 2, false, "off"),
+  )) check("channelState enabled=$enabled importance=$importance sound=$sound", channelState(enabled as Boolean, importance as Int, sound as Boolean), expected)
+  for ((enabled, channel, expected) in listOf(
+    Triple(true, "orders", "sound"),
+    Triple(true, "promo", "quiet"),
+    Triple(false, "orders", "off"),
+    Triple(false, "promo", "off"),
+  )) check("designedChannelState enabled=$enabled $channel", designedChannelState(enabled, channel), expected)
+
+  // The cookie write runs on the worker, not the calling thread; the answer comes after it.
+  val queued = mutableListOf<Runnable>()
+  val steps = mutableListOf<String>()
+  runOff({ queued.add(it) }, { steps.add("write") }) { steps.add("done ${it?.message}") }
+  check("runOff: nothing on the calling thread", steps, emptyList<String>())
+  queued.removeAt(0).run()
+  check("runOff: written, then answered", steps, listOf("write", "done null"))
+  runOff({ it.run() }, { throw IllegalStateException("disk full") }) { steps.add("failed ${it?.message}") }
+  check("runOff: a failed write is answered with its error", steps.last(), "failed disk full")
 
   println("HostRulesTest: ${cases - failures} of $cases cases pass")
   if (failures > 0) exitProcess(1)

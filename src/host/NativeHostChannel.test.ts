@@ -150,6 +150,34 @@ describe('host-to-app calls', () => {
     expect(module.reply).toHaveBeenLastCalledWith(5, null);
   });
 
+  it("keeps the host's word on a fullscreen video, and leaving it asks the host", async () => {
+    const { module, channel } = fakeModule(async () => true);
+    channel.handleHostCalls(() => {});
+    const said: boolean[] = [];
+    for (const [id, argument] of [
+      [1, true],
+      [2, 'false'],
+      [3, null],
+      [4, false],
+      [5, true],
+    ] as const) {
+      module.emit({ id, method: 'fullscreen', argument });
+      said.push(channel.videoFullscreen());
+    }
+    // Only booleans count; anything else leaves the last word.
+    expect(said).toEqual([true, true, true, false, true]);
+    expect(module.reply.mock.calls.map(([, value]) => value)).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    await channel.leaveFullscreen();
+    expect(module.invoke).toHaveBeenLastCalledWith('leaveFullscreen', null);
+    expect(channel.videoFullscreen()).toBe(false);
+  });
+
   it('still answers null when the app fails to handle a link', () => {
     const { module, channel } = fakeModule(async () => null);
     const stop = channel.handleHostCalls(() => {

@@ -180,6 +180,16 @@ export class NativeHostChannel {
     await this.transport.invoke('appSettings', null);
   }
 
+  /**
+   * Asks for a runtime permission ("requestPermission"), in turn with the web view's own requests:
+   * the host asks one at a time, as the activity has one listener for every request. Gives
+   * "granted" or "denied"; rejects when the request fails.
+   */
+  async requestPermission(permission: string): Promise<'granted' | 'denied'> {
+    const reply = await this.transport.invoke('requestPermission', { permission });
+    return reply === 'granted' ? 'granted' : 'denied';
+  }
+
   /** The address that started the app; null on no answer, a non-text answer or a failure. */
   async initialLink(): Promise<string | null> {
     try {
@@ -198,12 +208,30 @@ export class NativeHostChannel {
     await this.transport.invoke('flushCookies', null).catch(() => {});
   }
 
-  /** Host-to-app calls: "link" with a text argument goes to `onLink`; every call is answered null. */
+  /**
+   * Host-to-app calls: "link" with a text argument goes to `onLink`; "fullscreen" with a boolean is
+   * the host's word on whether a web view's video is fullscreen (videoFullscreen). Every call is
+   * answered null.
+   */
   handleHostCalls(onLink: (address: string) => void): Unsubscribe {
     return this.transport.onHostCall((method, argument) => {
       if (method === 'link' && typeof argument === 'string') onLink(argument);
+      if (method === 'fullscreen' && typeof argument === 'boolean') this.fullscreen = argument;
       return null;
     });
+  }
+
+  private fullscreen = false;
+
+  /** Whether a web view's video is fullscreen, as the host last said. */
+  videoFullscreen(): boolean {
+    return this.fullscreen;
+  }
+
+  /** Leaves the fullscreen video ("leaveFullscreen"); never rejects. */
+  async leaveFullscreen(): Promise<void> {
+    this.fullscreen = false;
+    await this.transport.invoke('leaveFullscreen', null).catch(() => {});
   }
 
   saveWebArchive(viewTag: number, path: string): Promise<string | null> {

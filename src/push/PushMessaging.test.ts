@@ -1,5 +1,6 @@
-import { PermissionsAndroid, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
+import { hostChannel } from '../host/NativeHostChannel';
 import { pushMessaging, requestNotificationPermission, toPushMessage } from './PushMessaging';
 
 const mockFirebase = {
@@ -25,7 +26,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
 describe('the permission request', () => {
   let request: jest.SpyInstance;
   beforeEach(() => {
-    request = jest.spyOn(PermissionsAndroid, 'request');
+    request = jest.spyOn(hostChannel(), 'requestPermission');
   });
   afterEach(() => jest.restoreAllMocks());
   const onAndroid = (version: number) =>
@@ -34,14 +35,16 @@ describe('the permission request', () => {
   it.each([
     ['granted', 'authorized'],
     ['denied', 'denied'],
-    ['never_ask_again', 'denied'],
-  ])('from Android 13 asks for the runtime permission: %s gives %s', async (answer, status) => {
-    onAndroid(33);
-    request.mockResolvedValue(answer);
-    await expect(requestNotificationPermission()).resolves.toBe(status);
-    expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
-    expect(mockFirebase.requestPermission).not.toHaveBeenCalled();
-  });
+  ])(
+    'from Android 13 asks the host for the runtime permission: %s gives %s',
+    async (answer, status) => {
+      onAndroid(33);
+      request.mockResolvedValue(answer);
+      await expect(requestNotificationPermission()).resolves.toBe(status);
+      expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+      expect(mockFirebase.requestPermission).not.toHaveBeenCalled();
+    },
+  );
 
   it('rejects when the request fails', async () => {
     onAndroid(34);

@@ -13,9 +13,10 @@ import {
   setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import type { Unsubscribe } from '../core/Broadcast';
+import { hostChannel } from '../host/NativeHostChannel';
 
 /** A push message as the app reads it. */
 export type PushMessage = {
@@ -64,17 +65,18 @@ const statusNames: Record<number, AuthorizationStatusName> = {
 };
 
 const ANDROID_13 = 33;
+const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 
 async function askPermission(): Promise<AuthorizationStatusName> {
   const messaging = getMessaging();
   if (Platform.OS === 'android') {
     // Firebase's request answers "authorized" on Android without asking anything; since
-    // Android 13 showing notifications is a runtime permission the app must ask for itself.
+    // Android 13 showing notifications is a runtime permission the app must ask for itself. The
+    // host asks, in turn with the web view's location and camera requests (React Native's own
+    // request would take the activity's one permission listener from them, or lose its answer).
     if (Number(Platform.Version) >= ANDROID_13) {
-      const answer = await PermissionsAndroid.request(
-        PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
-      );
-      return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
+      const answer = await hostChannel().requestPermission(POST_NOTIFICATIONS);
+      return answer === 'granted' ? 'authorized' : 'denied';
     }
     // Nothing to ask before Android 13; the answer is whether notifications are switched on.
     return statusNames[await hasPermission(messaging)] ?? 'denied';

@@ -245,7 +245,11 @@ export class WebPageController {
       return true;
     }
     const shown = await view.currentUrl().catch(() => null);
-    for (const hook of this.deps.hooks) if (hook.backPressed?.(shown) === 'leave') return false;
+    for (const hook of this.deps.hooks) {
+      const answer = hook.backPressed?.(shown);
+      if (answer === 'leave') return false;
+      if (answer === 'handled') return true;
+    }
     const can = await view.canGoBack().catch(() => false);
     if (!can) return false;
     await view.goBack();

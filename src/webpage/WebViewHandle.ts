@@ -67,9 +67,10 @@ export type WebPageHooks = {
   navigation?(request: NavigationRequest): boolean | undefined;
   /**
    * The back key, with the address shown (null when none): "leave" when nothing lies behind what
-   * is shown, so the app closes.
+   * is shown, so the app closes; "handled" when the hook used it up (a fullscreen video left), so
+   * nothing else happens.
    */
-  backPressed?(shown?: string | null): 'leave' | undefined;
+  backPressed?(shown?: string | null): 'leave' | 'handled' | undefined;
   /** A pull to refresh; resolves when the new load has been requested. */
   refresh?(): Promise<void>;
   /** A message the page posted through the web view's message channel. */

@@ -3,6 +3,7 @@ import type { Execution } from '../core/LaunchState';
 import type { FileSystemAccess } from '../platform/Files';
 import { bridgeHandlersHook } from './BridgeHandlers';
 import { cookieFlushHook } from './cookieFlush';
+import { fullscreenVideoHook } from './fullscreenVideo';
 import { navigationHook, productionNavigationDeps } from './NavigationPolicy';
 import { OfflineSnapshotStore } from './OfflineSnapshotStore';
 import { createOfflineHandling } from './offlineHandling';
@@ -23,6 +24,8 @@ export function createWebPageHooks(context: WebPageContext): WebPageHooks[] {
   // The offline handling's load stop comes first: it runs before the token sync's.
   const offline = createOfflineHandling(context, new OfflineSnapshotStore(context.files));
   return [
+    // First: a fullscreen video takes the back key before anything behind it.
+    fullscreenVideoHook(),
     bridgeHandlersHook(context),
     offline.hooks,
     // Before the navigation policy, which answers every request: this one only looks.

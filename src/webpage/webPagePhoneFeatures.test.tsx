@@ -276,7 +276,9 @@ describe('location', () => {
       const { web } = await renderScreen();
       // Nothing is asked before a page asks.
       expect(androidWebViews.phone().permissionDialogs).toEqual([]);
-      await expect(web().geolocationPrompt('https://korvalis.test')).resolves.toBe(answer);
+      const asked = web().geolocationPrompt('https://korvalis.test');
+      await advance(0);
+      await expect(asked).resolves.toBe(answer);
       expect(androidWebViews.phone().permissionDialogs).toHaveLength(1);
     },
   );
@@ -291,9 +293,118 @@ describe('location', () => {
   });
 });
 
+describe("permission requests: the page's location and the app's own", () => {
+  const declared = appConfig({ config: {} } as never).android?.permissions ?? [];
+  const NOTIFY = 'android.permission.POST_NOTIFICATIONS';
+  const LOCATION = [
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
+  ];
+
+  /** What a promise has settled with so far ('open' while it has not). */
+  function outcome<T>(promise: Promise<T>) {
+    const seen: { value: T | 'open' } = { value: 'open' };
+    void promise.then((value) => (seen.value = value));
+    return seen;
+  }
+
+  /** Time for every dialog there is to be answered, and for what follows each answer. */
+  async function answerDialogs() {
+    for (let i = 0; i < 4; i++) await advance(1000);
+  }
+
+  // The first run on Android 13: the app asks for notifications after the first screen while the
+  // start page asks for the position. The customer allows the location and refuses notifications,
+  // taking a second over each dialog.
+  async function bothAsk(first: 'page' | 'app', permissionQueue: boolean) {
+    androidWebViews.configure({
+      declaredPermissions: declared,
+      sdk: 33,
+      permissionQueue,
+      dialogAnswerMs: 1000,
+    });
+    androidWebViews.phone().notificationChoice = false;
+    const { web } = await renderScreen();
+    const ask = {
+      page: () => outcome(web().geolocationPrompt('https://korvalis.test')),
+      app: () => outcome(androidWebViews.requestAppPermission(NOTIFY)),
+    };
+    const second = first === 'page' ? 'app' : 'page';
+    const answers = { [first]: ask[first](), [second]: ask[second]() } as Record<
+      'page' | 'app',
+      { value: unknown }
+    >;
+    await advance(0);
+    const dialogsAtFirst = androidWebViews.phone().permissionDialogs.length;
+    await answerDialogs();
+    return { web, answers, dialogsAtFirst };
+  }
+
+  it.each([['page' as const], ['app' as const]])(
+    "the %s asks first: one dialog, then the other, each answered with the customer's choice",
+    async (first) => {
+      const { web, answers, dialogsAtFirst } = await bothAsk(first, true);
+      expect(dialogsAtFirst).toBe(1);
+      expect(androidWebViews.phone().permissionDialogs).toEqual(
+        first === 'page' ? [LOCATION, [NOTIFY]] : [[NOTIFY], LOCATION],
+      );
+      expect(answers.page.value).toBe(true);
+      expect(answers.app.value).toBe('denied');
+      expect(web().permissionsRequestShown).toBe(false);
+    },
+  );
+
+  // Each straight to the activity (the app through PermissionsAndroid), over React Native's one
+  // listener slot: the double shows the fault the queue is there for. Neither request is answered.
+  it.each([
+    // The location answer goes to the app's listener, which took the slot and skips a code not its
+    // own: the web view's prompt stays "shown", so the page is never asked for again.
+    ['page' as const, true],
+    // The notification answer goes to the web view's listener, which takes it for its own.
+    ['app' as const, false],
+  ])('without the queue, the %s first: both answers are lost', async (first, promptStuck) => {
+    const { web, answers } = await bothAsk(first, false);
+    expect({ page: answers.page.value, app: answers.app.value }).toEqual({
+      page: 'open',
+      app: 'open',
+    });
+    expect(web().permissionsRequestShown).toBe(promptStuck);
+  });
+
+  it('a request from outside the queue showing: the page hears "no" and its next question shows a dialog', async () => {
+    androidWebViews.configure({ declaredPermissions: declared, sdk: 33, dialogAnswerMs: 1000 });
+    const { web } = await renderScreen();
+    // A library asking through PermissionsAndroid, past the queue.
+    const outside = outcome(androidWebViews.requestOutside(NOTIFY));
+    const page = outcome(web().geolocationPrompt('https://korvalis.test'));
+    await advance(0);
+    await answerDialogs();
+    // The page's request took React Native's one listener slot: the outside answer has no one to
+    // reach (out of the queue's hands; the app itself asks through the queue only).
+    expect(outside.value).toBe('open');
+    expect(page.value).toBe(false);
+    expect(web().permissionsRequestShown).toBe(false);
+    const again = outcome(web().geolocationPrompt('https://korvalis.test'));
+    await advance(0);
+    await answerDialogs();
+    expect(androidWebViews.phone().permissionDialogs).toEqual([[NOTIFY], LOCATION]);
+    expect(again.value).toBe(true);
+  });
+});
+
 describe('fullscreen video', () => {
-  it('goes fullscreen, and the back key leaves fullscreen before the page goes back', async () => {
+  it.each([
+    ['Android 16, where the back dispatcher gets the key first', 36],
+    ['Android 11, where React Native gives it to JS first', 30],
+  ])('%s: the back key leaves fullscreen before the page goes back', async (_, sdk) => {
+    androidWebViews.configure({ sdk });
     const { ref, web } = await renderScreen();
+    // The host's word on the video (the patch's FullscreenVideo, which the host module reports).
+    const host = hostChannel();
+    const said = jest.spyOn(host, 'videoFullscreen').mockImplementation(() => web().fullscreen);
+    const leave = jest
+      .spyOn(host, 'leaveFullscreen')
+      .mockImplementation(async () => web().leaveFullscreen());
     // What ShellPage does with the back key.
     const shell = BackHandler.addEventListener('hardwareBackPress', () => {
       void ref.current!.goBackIfPossible();
@@ -315,6 +426,8 @@ describe('fullscreen video', () => {
     await run();
     expect(web().currentUrl).toBe(START);
     shell.remove();
+    said.mockRestore();
+    leave.mockRestore();
   });
 });
 

@@ -56,6 +56,13 @@ export type AndroidWebViewConfig = {
   locationChoice: 'precise' | 'approximate' | 'deny';
   /** The system web view has WebViewFeature.PAYMENT_REQUEST (current ones do). */
   paymentRequestFeature: boolean;
+  /** How long the customer takes to answer a permission dialog (0: at once). */
+  dialogAnswerMs: number;
+  /**
+   * Patched only: the web view's and the app's permission requests go through the patch's queue.
+   * false: each straight to the activity (the app through PermissionsAndroid), to show why.
+   */
+  permissionQueue: boolean;
 };
 
 type Props = Record<string, any>;
@@ -71,6 +78,8 @@ const defaults: AndroidWebViewConfig = {
   declaredPermissions: [],
   locationChoice: 'precise',
   paymentRequestFeature: true,
+  dialogAnswerMs: 0,
+  permissionQueue: true,
 };
 let config: AndroidWebViewConfig = { ...defaults };
 const instances: AndroidNativeWebView[] = [];
@@ -86,18 +95,46 @@ export const androidWebViews = {
     config = { ...defaults };
     phone.granted.clear();
     phone.permissionDialogs.length = 0;
+    phone.permissionListener = null;
+    phone.deferredAnswer = null;
+    phone.dialog = null;
+    phone.queue = null;
+    phone.notificationChoice = true;
+    permissionsModule.callbacks.clear();
     phone.backCallbacks.length = 0;
   },
   /** The phone around the web views: runtime permissions and the activity's back dispatcher. */
   phone: () => phone,
   /**
-   * The back key. The activity's OnBackPressedDispatcher calls the enabled callback added last:
-   * React Native's own (ReactActivity.onCreate) sends "hardwareBackPress" to JS BackHandler; the
-   * patch adds one while a video is fullscreen, which leaves fullscreen.
+   * The app's own permission request. Patched: the host method "requestPermission"
+   * (KorvalisNativeModule), in turn in the patch's queue. Unpatched: React Native's
+   * PermissionsAndroid, straight to the activity.
+   */
+  requestAppPermission(permission: string): Promise<'granted' | 'denied'> {
+    if (!config.patched || !config.permissionQueue) return permissionsModule.request(permission);
+    if (phone.granted.has(permission)) return Promise.resolve('granted');
+    return new Promise((resolve) =>
+      queueOf().request([permission], APP_REQUEST, ([granted]) =>
+        resolve(granted ? 'granted' : 'denied'),
+      ),
+    );
+  },
+  /** A request from outside the queue (a library's PermissionsAndroid call), straight to the activity. */
+  requestOutside(permission: string): Promise<'granted' | 'denied'> {
+    return permissionsModule.request(permission);
+  },
+  /**
+   * The back key. Where the activity's OnBackPressedDispatcher gets it (predictive back, Android 16
+   * with targetSdk 36), it calls the enabled callback added last: the patch adds one while a video
+   * is fullscreen, which leaves fullscreen; React Native's own (ReactActivity.onCreate) sends
+   * "hardwareBackPress" to JS BackHandler. On earlier Android versions Activity.onKeyUp calls
+   * ReactActivity.onBackPressed, which sends it to JS first (ReactActivityDelegate.onBackPressed,
+   * ReactDelegate.onBackPressed; Expo's delegate wrapper calls it whatever its listeners answer):
+   * the dispatcher is reached only by JS's default.
    */
   pressBack() {
     const last = phone.backCallbacks[phone.backCallbacks.length - 1];
-    if (last) last();
+    if (config.sdk >= 36 && last) last();
     else DeviceEventEmitter.emit('hardwareBackPress');
   },
   all: () => instances,
@@ -108,6 +145,15 @@ export const androidWebViews = {
     return last;
   },
 };
+
+/** ActivityPermissions.ask: the queue hears the activity from its first request, paused if it is. */
+function queueOf(): PermissionQueueModel {
+  if (!phone.queue) {
+    phone.queue = new PermissionQueueModel();
+    if (phone.dialog) phone.queue.onPaused();
+  }
+  return phone.queue;
+}
 
 /** A synthetic event as React Native hands it to the component's callbacks. */
 function syntheticEvent(nativeEvent: NativeEvent) {
@@ -159,36 +205,69 @@ export function matchesOriginRule(url: string, rules: readonly string[]): boolea
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
 const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
 
+type PermissionListener = (code: number, permissions: string[], granted: boolean[]) => boolean;
+
 const phone = {
   granted: new Set<string>(),
   /** The system permission dialogs shown, each with the permissions it asked for. */
   permissionDialogs: [] as string[][],
   backCallbacks: [] as (() => void)[],
+  /** ReactActivityDelegate.mPermissionListener: ONE listener; a new request replaces it. */
+  permissionListener: null as PermissionListener | null,
+  /** ReactActivityDelegate.mPermissionsCallback: ONE answer kept while paused, run in onResume. */
+  deferredAnswer: null as (() => void) | null,
+  /** The dialog showing (Activity.mHasCurrentPermissionsRequest); the activity is paused meanwhile. */
+  dialog: null as { asked: string[]; code: number; shown: string[] } | null,
+  /** The patch's PermissionQueue (its JS twin, see below). */
+  queue: null as PermissionQueueModel | null,
+  /** What the customer picks in a notification permission dialog. */
+  notificationChoice: true,
 };
 
 /**
- * Activity.requestPermissions as Android answers it: a permission the manifest does not declare is
- * denied without a dialog; from Android 12 (targetSdk 31+) fine location asked for without coarse
- * is ignored (denied, no dialog); otherwise one dialog, where "approximate" grants coarse only.
+ * ReactActivity.requestPermissions as Android and React Native answer it
+ * (ReactActivityDelegate.requestPermissions / onRequestPermissionsResult, Activity.requestPermissions):
+ * the listener takes the delegate's one slot; while another request's dialog shows, Android answers
+ * at once with nothing ("Can request only one set of permissions at a time"). A permission the
+ * manifest does not declare is denied without a dialog; from Android 12 (targetSdk 31+) fine location
+ * asked for without coarse is ignored (denied, no dialog); otherwise one dialog, where "approximate"
+ * grants coarse only. The customer answers after `dialogAnswerMs` (at once when it is 0); answers
+ * that come while the activity is paused wait for its resume, the last one replacing the one before.
  */
-function requestPermissions(asked: string[]): Map<string, boolean> {
-  const result = new Map(asked.map((p) => [p, phone.granted.has(p)]));
-  const dialog = asked.filter(
+function requestPermissions(asked: string[], code: number, listener: PermissionListener): void {
+  phone.permissionListener = listener;
+  if (phone.dialog) {
+    deliverPermissions(code, [], []);
+    return;
+  }
+  const results = () => asked.map((p) => phone.granted.has(p));
+  const shown = asked.filter(
     (p) => config.declaredPermissions.includes(p) && !phone.granted.has(p),
   );
-  if (dialog.length === 0) return result;
-  if (config.sdk >= 31 && asked.includes(FINE) && !asked.includes(COARSE)) return result;
-  phone.permissionDialogs.push(dialog);
-  for (const p of dialog) {
-    const location = p === FINE || p === COARSE;
-    const grant =
-      !location ||
-      config.locationChoice === 'precise' ||
-      (config.locationChoice === 'approximate' && (p === COARSE || config.sdk < 31));
-    if (grant) phone.granted.add(p);
-    result.set(p, grant);
+  const ignored = config.sdk >= 31 && asked.includes(FINE) && !asked.includes(COARSE);
+  if (shown.length === 0 || ignored) {
+    deliverPermissions(code, asked, results());
+    return;
   }
-  return result;
+  phone.permissionDialogs.push(shown);
+  phone.dialog = { asked, code, shown };
+  phone.queue?.onPaused();
+  const answer = () => {
+    for (const p of shown) {
+      const location = p === FINE || p === COARSE;
+      const grant = location
+        ? config.locationChoice === 'precise' ||
+          (config.locationChoice === 'approximate' && (p === COARSE || config.sdk < 31))
+        : p === NOTIFY
+          ? phone.notificationChoice
+          : true;
+      if (grant) phone.granted.add(p);
+    }
+    phone.dialog = null;
+    deliverPermissions(code, asked, results(), true);
+  };
+  if (config.dialogAnswerMs > 0) setTimeout(answer, config.dialogAnswerMs);
+  else answer();
 }
 
 /** How a request came about, as the patch reads it from WebResourceRequest and WebView.getUrl. */
@@ -239,6 +318,116 @@ export function rulesOpenWindowFrom(
 ): boolean {
   return hasGesture && rules.includes('window:https') && rulesNameHost(opener, rules);
 }
+
+function deliverPermissions(
+  code: number,
+  permissions: string[],
+  granted: boolean[],
+  resumes = false,
+): void {
+  const call = () => {
+    const listener = phone.permissionListener;
+    if (listener && listener(code, permissions, granted)) phone.permissionListener = null;
+  };
+  // Paused while a dialog shows (or the one just answered has not yet closed).
+  if (phone.dialog || resumes) phone.deferredAnswer = call;
+  else call();
+  if (resumes) {
+    // ReactActivityDelegate.onResume: the React context's lifecycle listeners, then the answer.
+    phone.queue?.onResumed();
+    const deferred = phone.deferredAnswer;
+    phone.deferredAnswer = null;
+    deferred?.();
+  }
+}
+
+const NOTIFY = 'android.permission.POST_NOTIFICATIONS';
+const DENIED_ALL = (asked: string[]) => asked.map(() => false);
+
+/**
+ * The JS twin of the patch's PermissionQueue.java (held to it by its JVM test in check:native): one
+ * request at a time over the activity; an empty answer, a lost one (the activity resumed without
+ * it) and no activity count as denied; the next request starts after the main thread's current work.
+ */
+class PermissionQueueModel {
+  private waiting: {
+    asked: string[];
+    code: number;
+    answer: (granted: boolean[]) => void;
+    paused: boolean;
+  }[] = [];
+  private current: (typeof this.waiting)[number] | null = null;
+  private activityPaused = false;
+
+  request(asked: string[], code: number, answer: (granted: boolean[]) => void) {
+    this.waiting.push({ asked, code, answer, paused: false });
+    setTimeout(() => this.next(), 0);
+  }
+
+  onPaused() {
+    this.activityPaused = true;
+    if (this.current) this.current.paused = true;
+  }
+
+  onResumed() {
+    this.activityPaused = false;
+    const turn = this.current;
+    if (!turn || !turn.paused) return;
+    setTimeout(() => {
+      if (this.current === turn) this.finish(turn, DENIED_ALL(turn.asked));
+    }, 0);
+  }
+
+  private next() {
+    if (this.current) return;
+    const turn = this.waiting.shift();
+    if (!turn) return;
+    this.current = turn;
+    turn.paused = this.activityPaused;
+    requestPermissions(turn.asked, turn.code, (code, permissions, granted) => {
+      if (this.current !== turn || code !== turn.code) return false;
+      this.finish(
+        turn,
+        permissions.length === 0
+          ? DENIED_ALL(turn.asked)
+          : turn.asked.map((p) => granted[permissions.indexOf(p)] === true),
+      );
+      return true;
+    });
+  }
+
+  private finish(turn: NonNullable<typeof this.current>, granted: boolean[]) {
+    if (this.current === turn) this.current = null;
+    turn.answer(granted);
+    setTimeout(() => this.next(), 0);
+  }
+}
+
+/** React Native's PermissionsModule (PermissionsAndroid.request): callbacks by request code. */
+const permissionsModule = {
+  callbacks: new Map<number, (granted: boolean) => void>(),
+  nextCode: 0,
+  request(permission: string): Promise<'granted' | 'denied'> {
+    if (phone.granted.has(permission)) return Promise.resolve('granted');
+    return new Promise((resolve) => {
+      const code = permissionsModule.nextCode++;
+      permissionsModule.callbacks.set(code, (granted) => resolve(granted ? 'granted' : 'denied'));
+      requestPermissions([permission], code, (answered, _permissions, granted) => {
+        const callback = permissionsModule.callbacks.get(answered);
+        // PermissionsModule reads grantResults[0]: an empty answer throws, caught as a warning.
+        if (callback && granted.length > 0) {
+          callback(granted[0] === true);
+          permissionsModule.callbacks.delete(answered);
+        }
+        return permissionsModule.callbacks.size === 0;
+      });
+    });
+  },
+};
+
+/** The web view's request code (RNCWebChromeClient.COMMON_PERMISSION_REQUEST); the host's own. */
+const WEB_VIEW_REQUEST = 3;
+const APP_REQUEST = 0x4b52;
 
 /**
  * The patch's MainFrameRules.allows (MainFrameRules.java), over the same text operations, for the
@@ -639,7 +828,8 @@ export class AndroidNativeWebView {
    * A page asks for the position (navigator.geolocation). Without geolocationEnabled the web view
    * refuses by itself. Otherwise RNCWebChromeClient.onGeolocationPermissionsShowPrompt: unpatched
    * it asks for fine location only and answers with that one; patched it refuses origins off the
-   * site rules and asks for fine and coarse, either being enough. Resolves with the answer.
+   * site rules and asks for fine and coarse, either being enough. Resolves with the answer once it
+   * reaches the web view (which, unpatched, it may never do).
    */
   async geolocationPrompt(origin: string): Promise<boolean> {
     if (this.dead || this.props.geolocationEnabled !== true) return false;
@@ -647,8 +837,52 @@ export class AndroidNativeWebView {
     if (config.patched && rules && !matchesOriginRule(origin, rules)) return false;
     const enough = config.patched ? [FINE, COARSE] : [FINE];
     if (enough.some((p) => phone.granted.has(p))) return true;
-    const answers = requestPermissions(enough);
-    return enough.some((p) => answers.get(p) === true);
+    // A question still open is refused when a new one comes (the patch) or dropped (the library).
+    if (config.patched) this.geolocationAnswer?.(false);
+    return new Promise((resolve) => {
+      this.geolocationAnswer = (allow) => {
+        this.geolocationAnswer = null;
+        resolve(allow);
+      };
+      this.askPermissions(enough);
+    });
+  }
+
+  private geolocationAnswer: ((allow: boolean) => void) | null = null;
+  /** RNCWebChromeClient.permissionsRequestShown and pendingPermissions. */
+  permissionsRequestShown = false;
+  private pendingPermissions: string[] = [];
+
+  /** RNCWebChromeClient.requestPermissions: one of its own at a time, the rest pending. */
+  private askPermissions(asked: string[]) {
+    if (this.permissionsRequestShown) {
+      this.pendingPermissions.push(...asked);
+      return;
+    }
+    this.permissionsRequestShown = true;
+    this.pendingPermissions = [];
+    if (config.patched && config.permissionQueue)
+      queueOf().request(asked, WEB_VIEW_REQUEST, (granted) =>
+        this.permissionsAnswered(asked, granted),
+      );
+    else
+      requestPermissions(asked, WEB_VIEW_REQUEST, (_code, permissions, granted) =>
+        this.permissionsAnswered(permissions, granted),
+      );
+  }
+
+  /** RNCWebChromeClient.webviewPermissionsListener (any code: it does not look at it). */
+  private permissionsAnswered(permissions: string[], granted: boolean[]): boolean {
+    this.permissionsRequestShown = false;
+    const location = permissions
+      .map((p, i) => [p, granted[i]] as const)
+      .filter(([p]) => p === FINE || p === COARSE);
+    if (location.length > 0) this.geolocationAnswer?.(location.some(([, g]) => g === true));
+    if (this.pendingPermissions.length > 0) {
+      this.askPermissions(this.pendingPermissions);
+      return false;
+    }
+    return true;
   }
 
   /**
@@ -1075,6 +1309,9 @@ function hostOf(url: string | null): string {
   }
 }
 
+// The native view stands outside React, as the library's does: made once per mount, and handed
+// the props and state setters at each render.
+/* eslint-disable react-hooks/refs */
 export const WebView = forwardRef(function WebView(props: Props, ref) {
   const native = useRef<AndroidNativeWebView | null>(null);
   if (!native.current) {
@@ -1106,5 +1343,6 @@ export const WebView = forwardRef(function WebView(props: Props, ref) {
   }
   return <View testID={props.testID}>{other}</View>;
 });
+/* eslint-enable react-hooks/refs */
 
 export default WebView;

@@ -13,6 +13,7 @@ import android.provider.Settings
 import android.util.Base64
 import android.webkit.CookieManager
 import android.webkit.MimeTypeMap
+import com.facebook.react.bridge.ReactContext
 import expo.modules.kotlin.Promise
 import java.io.File
 import java.util.concurrent.ConcurrentHashMap
@@ -32,7 +33,7 @@ private val savedItems = ConcurrentHashMap<String, String>()
  * main thread; decoding and writing run on a thread of their own. Every failure, errors of the VM
  * included, ends as a rejection: nothing is thrown into the framework.
  */
-internal class Downloads(private val activity: Activity) {
+internal class Downloads(private val activity: Activity, private val context: ReactContext) {
   /** The name and type a file is saved under, or null for a program or app package. */
   private fun decide(name: String, mime: String): DownloadFile? {
     val types = MimeTypeMap.getSingleton()
@@ -46,7 +47,7 @@ internal class Downloads(private val activity: Activity) {
     // Four base64 characters carry three bytes: a longer text cannot decode under the limit.
     if (base64.length > (DOWNLOAD_LIMIT_BYTES + 2) / 3 * 4) throw IllegalArgumentException("the file is over the limit")
     val file = decide(name, mime) ?: return refuseExecutable(promise)
-    StoragePermission.whenAllowed(activity, promise) { Thread { write(file, base64, promise) }.start() }
+    StoragePermission.whenAllowed(activity, context, promise) { Thread { write(file, base64, promise) }.start() }
   }
 
   private fun write(file: DownloadFile, base64: String, promise: Promise) {
@@ -80,7 +81,7 @@ internal class Downloads(private val activity: Activity) {
    */
   fun enqueue(url: String, name: String, mime: String, userAgent: String, description: String, promise: Promise) {
     val file = decide(name, mime) ?: return refuseExecutable(promise)
-    StoragePermission.whenAllowed(activity, promise) {
+    StoragePermission.whenAllowed(activity, context, promise) {
       val request = DownloadManager.Request(Uri.parse(url))
       CookieManager.getInstance().getCookie(url)?.let { request.addRequestHeader("Cookie", it) }
       if (userAgent.isNotEmpty()) request.addRequestHeader("User-Agent", userAgent)

@@ -10,8 +10,8 @@ import android.net.Uri
 
 /**
  * Opens an address outside the app. `intent:` addresses come from web pages, so what they name is
- * narrowed to what a browser would launch: no explicit component, no selector, only activities that
- * accept BROWSABLE, and never this app's own components.
+ * narrowed to what a browser would launch (HostRules.kt's `narrowed`): no explicit component, no
+ * selector, only activities that accept BROWSABLE, and never this app's own components.
  */
 internal class ExternalLinks(private val context: Context, private val activity: Activity?) {
   fun open(address: String) {
@@ -21,20 +21,22 @@ internal class ExternalLinks(private val context: Context, private val activity:
 
   private fun openIntent(address: String) {
     val intent = Intent.parseUri(address, Intent.URI_INTENT_SCHEME)
-    intent.addCategory(Intent.CATEGORY_BROWSABLE)
-    intent.component = null
-    intent.selector = null
-    intent.flags = outsideFlags(intent.flags)
-    if (intent.`package` == context.packageName) intent.`package` = null
+    val page = OutsideIntent(intent.component?.flattenToString(), intent.selector != null, intent.`package`, intent.flags, false)
+    val kept = narrowed(page, context.packageName)
+    if (kept.browsable) intent.addCategory(Intent.CATEGORY_BROWSABLE)
+    intent.component = kept.component?.let(ComponentName::unflattenFromString)
+    if (!kept.hasSelector) intent.selector = null
+    intent.flags = kept.flags
+    intent.`package` = kept.targetPackage
     try {
       launch(intent)
     } catch (notFound: ActivityNotFoundException) {
       val fallback = intent.getStringExtra("browser_fallback_url")?.let(Uri::parse)
       val target = intent.`package`
-      when {
-        fallback != null && (fallback.scheme == "https" || fallback.scheme == "http") -> launch(view(fallback))
-        !target.isNullOrEmpty() -> openStorePage(target)
-        else -> throw notFound
+      when (whenNotFound(fallback?.scheme, target)) {
+        NotFound.FALLBACK -> launch(view(fallback!!))
+        NotFound.STORE_PAGE -> openStorePage(target!!)
+        NotFound.FAIL -> throw notFound
       }
     }
   }

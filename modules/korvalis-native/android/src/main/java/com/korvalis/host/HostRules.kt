@@ -2,6 +2,8 @@ package com.korvalis.host
 
 import android.content.Intent
 import android.os.Build
+import androidx.core.app.NotificationManagerCompat
+import java.util.concurrent.Executor
 
 // Decisions of the host module that need nothing of Android at run time (its constants are
 // compiled in), so that check:native runs them in a plain JVM test (scripts/check-native/HostRulesTest.kt).
@@ -21,6 +23,12 @@ internal fun launchLink(action: String?, data: String?, flags: Int, taken: Boole
     flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY != 0 -> null
     else -> data
   }
+
+/**
+ * Whether a (re)created activity's link counts as taken: marked on its intent, or in the state saved
+ * before the process ended (the intent Android restores is the one it was started with, unmarked).
+ */
+internal fun restoredLinkTaken(intentMarked: Boolean, savedMarked: Boolean): Boolean = intentMarked || savedMarked
 
 /** File names are limited to 255 bytes; the rest is for ".pdf" and a " (n)" of a name taken. */
 internal const val PDF_NAME_BYTES = 240
@@ -172,3 +180,80 @@ internal val SITE_ENDPOINT_PATHS = setOf("/app_push.php", "/app_action.php", "/a
 
 /** Whether OkHttp is kept from following a redirect of a request to this path. */
 internal fun followsNoRedirect(encodedPath: String): Boolean = encodedPath in SITE_ENDPOINT_PATHS
+
+/** The answers OkHttp follows when they name a Location (Response.isRedirect). */
+internal val FOLLOWED_REDIRECTS = setOf(300, 301, 302, 303, 307, 308)
+
+/**
+ * Whether SiteEndpointRedirects takes the Location off an answer: a redirect of a site endpoint,
+ * which OkHttp then cannot follow, so that the 3xx itself reaches the endpoint client.
+ */
+internal fun dropsLocation(code: Int, encodedPath: String): Boolean = code in FOLLOWED_REDIRECTS && followsNoRedirect(encodedPath)
+
+/** What of an `intent:` address from a web page is kept when the app starts it outside. */
+internal data class OutsideIntent(
+  val component: String?,
+  val hasSelector: Boolean,
+  val targetPackage: String?,
+  val flags: Int,
+  val browsable: Boolean,
+)
+
+/**
+ * Narrowed to what a browser would launch: no explicit component, no selector, only activities that
+ * accept BROWSABLE, none of the page's flags, and never this app's own package.
+ */
+internal fun narrowed(intent: OutsideIntent, ownPackage: String): OutsideIntent =
+  OutsideIntent(
+    component = null,
+    hasSelector = false,
+    targetPackage = intent.targetPackage?.takeUnless { it == ownPackage },
+    flags = outsideFlags(intent.flags),
+    browsable = true,
+  )
+
+internal enum class NotFound { FALLBACK, STORE_PAGE, FAIL }
+
+/** No app takes the intent: its web fallback (http or https only), else the target's store page. */
+internal fun whenNotFound(fallbackScheme: String?, targetPackage: String?): NotFound =
+  when {
+    fallbackScheme == "https" || fallbackScheme == "http" -> NotFound.FALLBACK
+    !targetPackage.isNullOrEmpty() -> NotFound.STORE_PAGE
+    else -> NotFound.FAIL
+  }
+
+/**
+ * A channel's state for "notifyState". While the app's notifications are off nothing arrives on any
+ * channel, whatever the channel's own settings say: the channel is "off" then.
+ */
+internal fun channelState(appEnabled: Boolean, importance: Int, hasSound: Boolean): String =
+  when {
+    !appEnabled || importance == NotificationManagerCompat.IMPORTANCE_NONE -> "off"
+    importance < NotificationManagerCompat.IMPORTANCE_DEFAULT || !hasSound -> "quiet"
+    else -> "sound"
+  }
+
+/** A channel before Android 8, where the notifications decide their own sound: as designed. */
+internal fun designedChannelState(appEnabled: Boolean, channel: String): String =
+  when {
+    !appEnabled -> "off"
+    channel == "orders" -> "sound"
+    else -> "quiet"
+  }
+
+/**
+ * Runs a blocking write (the cookie store's flush) on `worker`, off the calling thread, and reports
+ * its end to `done` from there: null when it was written, else the failure.
+ */
+internal fun runOff(worker: Executor, write: () -> Unit, done: (Throwable?) -> Unit) {
+  worker.execute {
+    val failure =
+      try {
+        write()
+        null
+      } catch (error: Exception) {
+        error
+      }
+    done(failure)
+  }
+}

@@ -3,6 +3,7 @@ package com.korvalis.host
 import android.app.Activity
 import android.content.Context
 import android.content.Intent
+import android.content.pm.PackageManager
 import android.os.Handler
 import android.os.Looper
 import android.print.PrintAttributes
@@ -10,6 +11,11 @@ import android.print.PrintManager
 import android.view.View
 import android.view.ViewGroup
 import android.webkit.WebView
+import androidx.core.content.ContextCompat
+import com.facebook.react.bridge.ReactContext
+import com.facebook.react.modules.core.PermissionAwareActivity
+import com.reactnativecommunity.webview.ActivityPermissions
+import com.reactnativecommunity.webview.FullscreenVideo
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
@@ -61,12 +67,14 @@ class KorvalisNativeModule : Module() {
           "notifyState" -> promise.resolve(NotificationState(context).status())
           "initialLink" -> promise.resolve(takeInitialLink())
           "flushCookies" -> Cookies.flush(promise)
-          "saveDownload" -> Downloads(appContext.throwingActivity).save(text(args, "name"), text(args, "mime"), text(args, "data"), promise)
+          "requestPermission" -> requestPermission(text(args, "permission"), promise)
+          "leaveFullscreen" -> promise.resolve(FullscreenVideo.leave())
+          "saveDownload" -> Downloads(appContext.throwingActivity, reactContext()).save(text(args, "name"), text(args, "mime"), text(args, "data"), promise)
           "enqueueDownload" ->
-            Downloads(appContext.throwingActivity)
+            Downloads(appContext.throwingActivity, reactContext())
               .enqueue(text(args, "url"), text(args, "name"), text(args, "mime"), text(args, "userAgent"), text(args, "description"), promise)
-          "openDownload" -> Downloads(appContext.throwingActivity).open(text(args, "uri"), promise)
-          "appSettings" -> Downloads(appContext.throwingActivity).openAppSettings(promise)
+          "openDownload" -> Downloads(appContext.throwingActivity, reactContext()).open(text(args, "uri"), promise)
+          "appSettings" -> Downloads(appContext.throwingActivity, reactContext()).openAppSettings(promise)
           else -> promise.reject("NOT_IMPLEMENTED", "$method is not implemented", null)
         }
       } catch (error: Exception) {
@@ -92,6 +100,13 @@ class KorvalisNativeModule : Module() {
       }
     }.runOnQueue(Queues.MAIN)
 
+    // The app hears when a web view's video is fullscreen ("fullscreen", true or false): React
+    // Native gives the back key to JS first, which then leaves fullscreen ("leaveFullscreen")
+    // instead of going back in the page behind the video.
+    OnCreate { FullscreenVideo.observe(fullscreenObserver) }
+
+    OnDestroy { FullscreenVideo.unobserve(fullscreenObserver) }
+
     OnNewIntent { intent ->
       val link = launchLink(intent.action, intent.dataString, intent.flags, intent.getBooleanExtra(LINK_TAKEN_EXTRA, false))
       // Should the activity make it its intent, initialLink does not give the link a second time.
@@ -100,12 +115,35 @@ class KorvalisNativeModule : Module() {
     }
   }
 
+  private val fullscreenObserver =
+    FullscreenVideo.Observer { fullscreen -> sendEvent(CHANNEL, mapOf("id" to ++nextCallId, "method" to "fullscreen", "argument" to fullscreen)) }
+
   /** The launch intent's link, once per intent; none without an activity (nothing is taken then). */
   private fun takeInitialLink(): String? {
     val intent = appContext.currentActivity?.intent ?: return null
     val link = launchLink(intent.action, intent.dataString, intent.flags, intent.getBooleanExtra(LINK_TAKEN_EXTRA, false))
     intent.putExtra(LINK_TAKEN_EXTRA, true)
     return link
+  }
+
+  /**
+   * A runtime permission the app asks for itself, in turn with the web view's requests (the one
+   * queue of the patched react-native-webview: the activity has one listener for every request).
+   */
+  private fun reactContext(): ReactContext = appContext.reactContext as? ReactContext ?: throw Exceptions.ReactContextLost()
+
+  private fun requestPermission(permission: String, promise: Promise) {
+    if (permission !in APP_PERMISSIONS) throw IllegalArgumentException("not a permission the app asks for: \"$permission\"")
+    val reactContext = reactContext()
+    // As React Native's own request: a failure without an activity (a headless start), not a refusal.
+    if (appContext.currentActivity !is PermissionAwareActivity) throw IllegalStateException("not attached to an activity that can ask for permissions")
+    if (ContextCompat.checkSelfPermission(reactContext, permission) == PackageManager.PERMISSION_GRANTED) {
+      promise.resolve("granted")
+      return
+    }
+    ActivityPermissions.ask(reactContext, arrayOf(permission), APP_PERMISSION_REQUEST) { _, results ->
+      promise.resolve(if (results.firstOrNull() == PackageManager.PERMISSION_GRANTED) "granted" else "denied")
+    }
   }
 
   private fun print(name: String, promise: Promise) {
@@ -122,7 +160,7 @@ class KorvalisNativeModule : Module() {
     val webView = shownWebView(activity) ?: throw IllegalStateException("no web view is shown")
     if (mode != "share" && mode != "save") throw IllegalArgumentException("unknown mode \"$mode\"")
     // Saving before Android 10 asks for storage first: the PDF is made once the answer allows it.
-    if (mode == "save") StoragePermission.whenAllowed(activity, promise) { makePdf(activity, webView, name, mode, promise) }
+    if (mode == "save") StoragePermission.whenAllowed(activity, reactContext(), promise) { makePdf(activity, webView, name, mode, promise) }
     else makePdf(activity, webView, name, mode, promise)
   }
 
@@ -150,6 +188,12 @@ class KorvalisNativeModule : Module() {
 
   private fun text(args: Map<*, *>, key: String): String = args[key] as? String ?: ""
 }
+
+/** The permissions the app's JS asks for through "requestPermission". */
+internal val APP_PERMISSIONS = setOf("android.permission.POST_NOTIFICATIONS")
+
+/** The request code of the app's own requests (the web view's is 3). */
+internal const val APP_PERMISSION_REQUEST = 0x4b52
 
 /** How long the web view may take to write a PDF before the call fails. */
 internal const val PDF_LIMIT_MS = 60_000L

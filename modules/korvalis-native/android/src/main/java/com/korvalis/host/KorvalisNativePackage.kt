@@ -11,7 +11,8 @@ import okhttp3.OkHttpClient
 /**
  * Found by Expo's autolinking (a `*Package` file that imports its Package interface). Its listener
  * runs from MainApplication.onCreate, before the React host exists and so before NetworkingModule
- * asks OkHttpClientProvider for the client behind the app's fetch.
+ * asks OkHttpClientProvider for the client behind the app's fetch, and before the main activity is
+ * created (LinkMarks hears of its creation).
  */
 class KorvalisNativePackage : Package {
   override fun createApplicationLifecycleListeners(
@@ -20,7 +21,10 @@ class KorvalisNativePackage : Package {
     listOf(
       object : ApplicationLifecycleListener {
         override fun onCreate(application: Application?) {
-          if (application != null) NoRedirects.install(application)
+          if (application != null) {
+            NoRedirects.install(application)
+            LinkMarks.install(application)
+          }
         }
       }
     )

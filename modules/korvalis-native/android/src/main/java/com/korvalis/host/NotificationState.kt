@@ -15,22 +15,20 @@ internal class NotificationState(private val context: Context) {
   private val manager = NotificationManagerCompat.from(context)
 
   /**
-   * "enabled" and, for each channel that exists, "sound", "quiet" or "off". Before Android 8 there are
-   * no channels: the notifications decide their own sound, so the channels are reported as designed.
+   * "enabled" and, for each channel that exists, "sound", "quiet" or "off"; every channel is "off"
+   * while the app's notifications are. Before Android 8 there are no channels: the notifications
+   * decide their own sound, so the channels are reported as designed.
    */
   fun status(): Map<String, Any> {
-    val status = mutableMapOf<String, Any>("enabled" to manager.areNotificationsEnabled())
+    val enabled = manager.areNotificationsEnabled()
+    val status = mutableMapOf<String, Any>("enabled" to enabled)
     for (id in CHANNELS) {
       if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
-        status[id] = if (id == "orders") "sound" else "quiet"
+        status[id] = designedChannelState(enabled, id)
         continue
       }
       val channel = manager.getNotificationChannelCompat(id) ?: continue
-      status[id] = when {
-        channel.importance == NotificationManagerCompat.IMPORTANCE_NONE -> "off"
-        channel.importance < NotificationManagerCompat.IMPORTANCE_DEFAULT || channel.sound == null -> "quiet"
-        else -> "sound"
-      }
+      status[id] = channelState(enabled, channel.importance, channel.sound != null)
     }
     return status
   }

@@ -11,14 +11,15 @@ import okhttp3.Response;
  * answer names. A network interceptor sees each answer before OkHttp's redirect step, which follows
  * nothing without a Location: the 3xx itself reaches the app, whose endpoint client refuses it.
  * Everything else (images, WebSockets, expo/fetch, the dev tools) follows redirects as OkHttp does.
- * Java, as OkHttp's Kotlin properties are plain methods to Java (url(), isRedirect()).
+ * Java, as OkHttp's Kotlin properties are plain methods to Java (url(), code()). The decision is
+ * HostRules.kt's dropsLocation, which check:native runs on the JVM.
  */
 final class SiteEndpointRedirects implements Interceptor {
     @Override
     public Response intercept(Chain chain) throws IOException {
         Request request = chain.request();
         Response response = chain.proceed(request);
-        if (!response.isRedirect() || !HostRulesKt.followsNoRedirect(request.url().encodedPath())) {
+        if (!HostRulesKt.dropsLocation(response.code(), request.url().encodedPath())) {
             return response;
         }
         return response.newBuilder().removeHeader("Location").build();
