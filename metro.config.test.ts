@@ -1,7 +1,10 @@
 // The modules the Android bundle gets in another form (metro.config.js): each resolves where it
 // should, and behaves as the one it replaces.
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+
+import { tempFolder } from './test/tempFolder';
 
 const nm = join(__dirname, 'node_modules');
 const paperDir = join(nm, 'react-native-paper');
@@ -216,5 +219,31 @@ describe('the notification library on Android without its iOS validators', () =>
     const bad = { id: 'n5', title: 'T', android: { channelId: 5 } };
     expect(() => validateWith(false)(bad)).toThrow();
     expect(() => validateWith(true)(bad)).toThrow(/channelId/);
+  });
+});
+
+describe("Metro's caches", () => {
+  it('live under $XDG_CACHE_HOME/korvalis/metro, not in the temporary folder', () => {
+    const home = tempFolder('xdg');
+    // In Node as Metro loads it: jest's module system is not the one Expo's config expects.
+    const script = `
+      const config = require('./metro.config.js');
+      config.cacheStores[0].set(Buffer.from('0123456789abcdef', 'hex'), 'kept').then(() =>
+        console.log(JSON.stringify({ stores: config.cacheStores.length, fileMap: config.fileMapCacheDirectory })));`;
+    const run = spawnSync(process.execPath, ['-e', script], {
+      cwd: __dirname,
+      env: { ...process.env, XDG_CACHE_HOME: home },
+      encoding: 'utf8',
+    });
+    expect(run.stderr).toBe('');
+    expect(JSON.parse(run.stdout)).toEqual({
+      stores: 1,
+      fileMap: join(home, 'korvalis', 'metro', 'file-map'),
+    });
+    const metro = join(home, 'korvalis', 'metro');
+    const stored = readdirSync(metro, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'));
+    expect(stored).toEqual([expect.stringContaining('kept')]);
   });
 });

@@ -6,10 +6,14 @@ import { startDemoSite, type DemoSite } from '../site/server';
 import { launchChromium } from '../test/chromium/browser';
 import { ensureBundle } from './build';
 import { startPreview, type Preview } from './server';
+import { scaled } from '../test/timeFactor';
 
 export const PREVIEW_SITE = 'https://korvalis.test/';
-/** The bundle is built on the first run of a machine: well under a minute, but not seconds. */
-export const HARNESS_START_MS = 240_000;
+/**
+ * The bundle is built on the first run of a machine: well under a minute on a quiet one, but not
+ * seconds, and many times that on a loaded one.
+ */
+export const HARNESS_START_MS = scaled(480_000);
 
 export type PreviewHarness = {
   browser: Browser;

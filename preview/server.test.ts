@@ -1,7 +1,6 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 
@@ -10,6 +9,7 @@ import { startDemoSite } from '../site/server';
 import { FRAME_HOOK, USER_AGENT_COOKIE } from './webview/hook';
 import { moveAgentName, rewriteHeaders, startPreview, withHook, type Preview } from './server';
 import { MAX_PAGE_BYTES, MAX_REQUEST_BYTES } from './serverGuards';
+import { tempFolder } from '../test/tempFolder';
 
 const HOOK = `<script>${FRAME_HOOK}</script>`;
 
@@ -126,7 +126,7 @@ describe('the preview server under hostile input', () => {
       socket.on('close', () => closed.push(path));
       (answers[path] ?? ok('text/plain', 'site'))(socket, path, head);
     });
-    bundleDir = mkdtempSync(join(tmpdir(), 'bundle-'));
+    bundleDir = tempFolder('bundle');
     writeFileSync(
       join(bundleDir, 'index.html'),
       '<html><script src="/_expo/a.js"></script></html>',

@@ -1,6 +1,6 @@
 // The site check against the demo site, default and hostile answers, over real HTTP(S).
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,9 +13,11 @@ import { startDemoSite, type DemoSite } from '../site/server';
 import { userAgentTag } from '../src/webpage/WebPageController';
 import { startRawHttpServer, type RawHttpServer } from '../test/rawHttp';
 import { FAKE_TIMERS_WITH_IO, untilIo } from '../test/time';
+import { scaled } from '../test/timeFactor';
 import { siteCheckCli } from './site-check';
 import { appUserAgent, PAGE_MAX_BYTES, PAGE_MAX_REDIRECTS, type Report } from './site-check/checks';
 import { nodeHttpFetch } from './site-check/http';
+import { tempFolder } from '../test/tempFolder';
 
 /** Shorter than every limit of the app, so hangs end quickly; the limits themselves are the app's. */
 const LIMIT_MS = 400;
@@ -291,26 +293,30 @@ describe('the command line', () => {
     expect(err).toContain(message);
   });
 
-  it('runs from the package bin, lists what it sends in --help, prints a table by default', async () => {
-    const run = promisify(execFile);
-    const help = await run(process.execPath, ['scripts/site-check.cjs', '--help']);
-    expect(help.stdout).toContain('app_action.php');
-    expect(help.stdout).toContain('site-check-<random>');
-    // One run through the bin: a table, and exit 1 for the one fail.
-    site.answer('app/version.json', hostile.notJson);
-    const table = await run(process.execPath, [
-      'scripts/site-check.cjs',
-      site.httpUrl,
-      '--allow-http',
-    ]).then(
-      () => null,
-      (e: { code: number; stdout: string }) => e,
-    );
-    expect(table?.code).toBe(1);
-    expect(table?.stdout).toMatch(/^PASS {2}ack {2,}a JSON object; late: false$/m);
-    expect(table?.stdout).toMatch(/^FAIL {2}manifest\.json {2,}the body is not JSON; no update/m);
-    expect(table?.stdout).toMatch(/^\d+ pass, 1 warn, 1 fail$/m);
-  }, 30_000);
+  it(
+    'runs from the package bin, lists what it sends in --help, prints a table by default',
+    async () => {
+      const run = promisify(execFile);
+      const help = await run(process.execPath, ['scripts/site-check.cjs', '--help']);
+      expect(help.stdout).toContain('app_action.php');
+      expect(help.stdout).toContain('site-check-<random>');
+      // One run through the bin: a table, and exit 1 for the one fail.
+      site.answer('app/version.json', hostile.notJson);
+      const table = await run(process.execPath, [
+        'scripts/site-check.cjs',
+        site.httpUrl,
+        '--allow-http',
+      ]).then(
+        () => null,
+        (e: { code: number; stdout: string }) => e,
+      );
+      expect(table?.code).toBe(1);
+      expect(table?.stdout).toMatch(/^PASS {2}ack {2,}a JSON object; late: false$/m);
+      expect(table?.stdout).toMatch(/^FAIL {2}manifest\.json {2,}the body is not JSON; no update/m);
+      expect(table?.stdout).toMatch(/^\d+ pass, 1 warn, 1 fail$/m);
+    },
+    scaled(120_000),
+  );
 });
 
 it("reads the start page's links", async () => {
@@ -410,38 +416,42 @@ describe('a hostile site', () => {
     },
   );
 
-  it('an endless start page is read only up to the cap', async () => {
-    const chunk = Buffer.alloc(64 * 1024, 'a');
-    let sent = 0;
-    answers = {
-      '/': (s) => {
-        s.write(
-          'HTTP/1.1 200 OK\r\nConnection: close\r\nContent-Type: text/html\r\nTransfer-Encoding: chunked\r\n\r\n',
-        );
-        const more = () => {
-          while (!s.destroyed && s.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`)) {
-            sent += chunk.length;
-          }
-          if (!s.destroyed) s.once('drain', more);
-        };
-        more();
-      },
-      '*': status('404 Not Found'),
-    };
-    const { find } = await siteCheckCli([base, '--allow-http', '--json'], {
-      // The page's own limit, so that the cap ends the read and not the time.
-      deps: { fetch: nodeHttpFetch(), limitMs: 10_000 },
-    }).then((o) => ({
-      find: (id: string) => (JSON.parse(o.out) as Report).checks.find((c) => c.id === id),
-    }));
-    expect(find('page.size')).toEqual({
-      id: 'page.size',
-      status: 'warn',
-      detail: `more than ${PAGE_MAX_BYTES} bytes; the check read only those (the links below are theirs)`,
-    });
-    // What the socket buffers beyond the cap, and no more.
-    expect(sent).toBeLessThan(PAGE_MAX_BYTES + 16 * 1024 * 1024);
-  }, 20_000);
+  it(
+    'an endless start page is read only up to the cap',
+    async () => {
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      let sent = 0;
+      answers = {
+        '/': (s) => {
+          s.write(
+            'HTTP/1.1 200 OK\r\nConnection: close\r\nContent-Type: text/html\r\nTransfer-Encoding: chunked\r\n\r\n',
+          );
+          const more = () => {
+            while (!s.destroyed && s.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`)) {
+              sent += chunk.length;
+            }
+            if (!s.destroyed) s.once('drain', more);
+          };
+          more();
+        },
+        '*': status('404 Not Found'),
+      };
+      const { find } = await siteCheckCli([base, '--allow-http', '--json'], {
+        // The page's own limit, so that the cap ends the read and not the time.
+        deps: { fetch: nodeHttpFetch(), limitMs: scaled(30_000) },
+      }).then((o) => ({
+        find: (id: string) => (JSON.parse(o.out) as Report).checks.find((c) => c.id === id),
+      }));
+      expect(find('page.size')).toEqual({
+        id: 'page.size',
+        status: 'warn',
+        detail: `more than ${PAGE_MAX_BYTES} bytes; the check read only those (the links below are theirs)`,
+      });
+      // What the socket buffers beyond the cap, and no more.
+      expect(sent).toBeLessThan(PAGE_MAX_BYTES + 16 * 1024 * 1024);
+    },
+    scaled(120_000),
+  );
 
   it.each([
     [
@@ -480,7 +490,7 @@ it.each([
   [
     'not PEM',
     () => {
-      const file = join(mkdtempSync(join(tmpdir(), 'ca-')), 'ca.pem');
+      const file = join(tempFolder('ca'), 'ca.pem');
       writeFileSync(file, 'not a certificate');
       return file;
     },

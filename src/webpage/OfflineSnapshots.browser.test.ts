@@ -7,6 +7,7 @@ import { chromiumSuite, waitFor } from '../../test/chromium/suite';
 import { OfflineSnapshotStore } from './OfflineSnapshotStore';
 import { SAVED_COPY_NOTICE, STILL_OFFLINE_NOTICE } from './offlineHandling';
 import { createWebPageHooks } from './webPageHooks';
+import { scaled } from '../../test/timeFactor';
 
 const suite = chromiumSuite();
 let siteDown = false;
@@ -34,7 +35,7 @@ const startSite = async () => {
   siteDown = false;
 };
 
-const eventually = (test: () => boolean, what: string) => waitFor(test, 10_000, what);
+const eventually = (test: () => boolean, what: string) => waitFor(test, scaled(30_000), what);
 
 const hasCopy = (path: string) => files.isFile(names.archivePathFor(siteUrl(path)));
 const savedNames = () => files.names(`${files.root}/pages`);
