@@ -6,7 +6,7 @@ import { startDemoSite, type DemoSite } from '../site/server';
 import { launchChromium } from '../test/chromium/browser';
 import { ensureBundle } from './build';
 import { startPreview, type Preview } from './server';
-import { scaled } from '../test/timeFactor';
+import { scaled, within } from '../test/timeFactor';
 
 export const PREVIEW_SITE = 'https://korvalis.test/';
 /**
@@ -24,9 +24,13 @@ export type PreviewHarness = {
 
 export async function startPreviewHarness(): Promise<PreviewHarness> {
   const [bundleDir, site, browser] = await Promise.all([
-    ensureBundle(),
-    startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true }),
-    launchChromium(),
+    within(ensureBundle(), 420_000, "the preview's web bundle (Metro's web export)"),
+    within(
+      startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true }),
+      60_000,
+      'the demo site',
+    ),
+    within(launchChromium(), 120_000, 'Chromium to start'),
   ]);
   const preview = await startPreview({
     siteBase: PREVIEW_SITE,

@@ -3,7 +3,12 @@
 // under test run on fake time and are not scaled.
 //   KORVALIS_TEST_TIME_FACTOR=<positive number>   (default 1; 3 when CI is set)
 
-/** The factor from the environment; a value that is not a positive number is refused. */
+/** @typedef {Record<string, string | undefined>} Env */
+
+/**
+ * The factor from the environment; a value that is not a positive number is refused.
+ * @param {Env} [env]
+ */
 function timeFactor(env = process.env) {
   const given = env.KORVALIS_TEST_TIME_FACTOR;
   if (given === undefined || given.trim() === '') return env.CI ? 3 : 1;
@@ -15,7 +20,11 @@ function timeFactor(env = process.env) {
   return factor;
 }
 
-/** `ms` times the factor, whole milliseconds. */
+/**
+ * `ms` times the factor, whole milliseconds.
+ * @param {number} ms
+ * @param {Env} [env]
+ */
 function scaled(ms, env = process.env) {
   return Math.round(ms * timeFactor(env));
 }
@@ -23,10 +32,18 @@ function scaled(ms, env = process.env) {
 /**
  * `work`, or a rejection naming what was awaited once the scaled bound has passed. The bound's
  * timer never keeps the process alive.
+ * @template T
+ * @param {T | Promise<T>} work
+ * @param {number} ms
+ * @param {string} what
+ * @param {Env} [env]
+ * @returns {Promise<T>}
  */
 function within(work, ms, what, env = process.env) {
   const bound = scaled(ms, env);
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
   let timer;
+  /** @type {Promise<never>} */
   const late = new Promise((_, reject) => {
     timer = setTimeout(
       () =>

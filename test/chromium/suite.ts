@@ -14,7 +14,7 @@ import {
   type ChromiumWebPageOptions,
 } from './ChromiumWebView';
 import { startTestSite } from './site';
-import { scaled } from '../timeFactor';
+import { scaled, within } from '../timeFactor';
 
 export type ChromiumSuite = {
   readonly browser: Browser;
@@ -36,7 +36,10 @@ export function chromiumSuite(): ChromiumSuite {
   };
 
   beforeAll(async () => {
-    [browser, site] = await Promise.all([launchChromium(), startTestSite()]);
+    [browser, site] = await Promise.all([
+      within(launchChromium(), 120_000, 'Chromium to start'),
+      within(startTestSite(), 60_000, 'the demo site over HTTPS'),
+    ]);
     folder = mkdtempSync(join(tmpdir(), 'korvalis-browser-'));
   });
   afterEach(async () => {
