@@ -1,4 +1,5 @@
 // Metro, as Expo sets it up, with a few modules resolved once for the whole bundle.
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -13,6 +14,8 @@ const config = getDefaultConfig(__dirname);
 const Store = config.cacheStores[0].constructor;
 config.cacheStores = [new Store({ root: cacheDir(`metro/${lockKey()}`) })];
 config.fileMapCacheDirectory = cacheDir('metro/file-map');
+// Metro's file map writes into the folder but does not make it.
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
 const appIcons = path.join(__dirname, 'src/platform/AppIcons.ts');
 
