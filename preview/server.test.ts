@@ -10,6 +10,7 @@ import { FRAME_HOOK, USER_AGENT_COOKIE } from './webview/hook';
 import { moveAgentName, rewriteHeaders, startPreview, withHook, type Preview } from './server';
 import { MAX_PAGE_BYTES, MAX_REQUEST_BYTES } from './serverGuards';
 import { tempFolder } from '../test/tempFolder';
+import { scaled } from '../test/timeFactor';
 
 const HOOK = `<script>${FRAME_HOOK}</script>`;
 
@@ -286,7 +287,7 @@ describe('the preview server under hostile input', () => {
         (res) => res.once('data', () => (req.destroy(), done())),
       );
       req.on('error', () => {});
-      req.setTimeout(5000, () => fail(new Error('no data')));
+      req.setTimeout(scaled(30_000), () => fail(new Error('no data')));
     });
     await waitFor(() => closed.includes('/stream'));
   });
@@ -371,7 +372,9 @@ describe('the preview server under hostile input', () => {
   );
 });
 
+/** Polls until `test` holds; the bound is for a hang only (KORVALIS_TEST_TIME_FACTOR). */
 async function waitFor(test: () => boolean) {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (const end = Date.now() + scaled(30_000); !test() && Date.now() < end;)
+    await new Promise((r) => setTimeout(r, 10));
   expect(test()).toBe(true);
 }
