@@ -40,7 +40,7 @@ function shopPage(): string {
         <button type="submit" class="button button--primary">أضف إلى السلة</button>
         <button type="button" class="button button--ghost" data-wish="${i}" aria-label="أضف إلى المفضلة">♡</button>
       </form>
-      <script type="application/ld+json">{"@context":"https://schema.org","@type":"Product","name":"منتج ${i}","sku":"SKU-${10000 + i}","offers":{"@type":"Offer","price":"${(i * 3.75 + 4.5).toFixed(2)}","priceCurrency":"SAR","availability":"https://schema.org/InStock"},"aggregateRating":{"@type":"AggregateRating","ratingValue":"${(i % 5) + 1}","reviewCount":"${i * 7 + 13}"},"description":"${'وصف المنتج بالتفصيل مع المكونات وطريقة الحفظ. '.repeat(9)}"}</script>
+      <script type="application/ld+json">{"@context":"https://schema.org","@type":"Product","name":"منتج ${i}","sku":"SKU-${10000 + i}","offers":{"@type":"Offer","price":"${(i * 3.75 + 4.5).toFixed(2)}","priceCurrency":"SAR","availability":"https://schema.org/InStock"},"aggregateRating":{"@type":"AggregateRating","ratingValue":"${(i % 5) + 1}","reviewCount":"${i * 7 + 13}"},"description":"${'وصف المنتج بالتفصيل مع المكونات وطريقة الحفظ. '.repeat(12)}"}</script>
     </article>`;
   const rules = Array.from(
     { length: 400 },
