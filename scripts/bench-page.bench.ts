@@ -51,6 +51,7 @@ function shopPage(): string {
     '',
   );
   const shopScript = `
+    var shopStart = performance.now();
     (function () {
       var prices = document.querySelectorAll('.price');
       var total = 0;
@@ -67,7 +68,8 @@ function shopPage(): string {
       for (var j = 0; j < 2000; j++) data.push({ id: j, name: 'item' + j, score: (j * 7919) % 101 });
       data.sort(function (a, b) { return a.score - b.score; });
       window.shopData = data.length;
-    })();`;
+    })();
+    window.__shopMs = performance.now() - shopStart;`;
   return `<!doctype html>
 <html lang="ar" dir="rtl">
 <head>
@@ -126,7 +128,7 @@ function serve(html: string): Promise<Server> {
 // The system web view's own JavaScript interface, in both: it is not a script of the app's.
 const CHANNEL = 'window.ReactNativeWebView = { postMessage: function () {} };';
 
-type Load = { dcl: number; load: number; bridgeMs: number };
+type Load = { dcl: number; load: number; bridgeMs: number; shopMs: number };
 
 async function loadOnce(browser: Browser, url: string, withApp: boolean, bridge: string) {
   const context: BrowserContext = await browser.newContext({
@@ -151,6 +153,7 @@ async function loadOnce(browser: Browser, url: string, withApp: boolean, bridge:
         dcl: nav.domContentLoadedEventEnd,
         load: nav.loadEventEnd,
         bridgeMs: (window as { __korvalisBridgeMs?: number }).__korvalisBridgeMs ?? 0,
+        shopMs: (window as { __shopMs?: number }).__shopMs ?? 0,
       };
     });
     return { timing: timing as Load, page, context };
@@ -229,6 +232,11 @@ it('the app scripts cost per shop page', async () => {
     `document start (bridge) script: ${ms(median(app.map((t) => t.bridgeMs)))} per document ` +
       `(fastest ${ms(Math.min(...app.map((t) => t.bridgeMs)))}; goal at most 0.50 ms), ` +
       `${bytes(bridge)} bytes injected per document`,
+    // The DOM's interfaces are set up on first use, in whichever script comes first: the bridge
+    // script takes some of that cost from the shop's own script.
+    `the shop's own script: bare ${ms(median(bare.map((t) => t.shopMs)))}, after the bridge ` +
+      `script ${ms(median(app.map((t) => t.shopMs)))}; the two scripts together ` +
+      `${ms(median(app.map((t) => t.shopMs + t.bridgeMs)))} against ${ms(median(bare.map((t) => t.shopMs)))}`,
     `token sync, after a site page loads: ${ms(median(later.tokenSync))}, ${bytes(tokenSync)} bytes`,
     `focused-field scroll, when the keyboard opens: ${ms(median(later.fieldScroll))}, ` +
       `${bytes(SCROLL_FOCUSED_FIELD_SCRIPT)} bytes`,
