@@ -219,16 +219,21 @@ it('the app scripts cost per shop page', async () => {
   }
   const ms = (n: number) => `${n.toFixed(2)} ms`;
   // The ratio of each pair, then their median: a pair's two loads ran at nearly the same time.
-  const pairRatio = (key: 'dcl' | 'load') => median(app.map((t, i) => t[key] / bare[i]![key]));
-  const dclRatio = pairRatio('dcl');
-  const loadRatio = pairRatio('load');
+  const pairRatios = (key: 'dcl' | 'load') =>
+    app.map((t, i) => t[key] / bare[i]![key]).sort((x, y) => x - y);
+  const quartiles = (xs: number[]) =>
+    `middle half of the pairs ${xs[Math.floor(xs.length / 4)]!.toFixed(3)}–` +
+    `${xs[Math.floor((3 * xs.length) / 4)]!.toFixed(3)}`;
+  const dclRatio = median(pairRatios('dcl'));
+  const loadRatio = median(pairRatios('load'));
   const lines = [
     `shop page: ${(bytes(html) / 1024).toFixed(0)} KB of HTML, ${CARDS} product cards and images; ` +
       `Chromium at ${THROTTLE}x CPU throttling, ${PAIRS} pairs (medians; the ratios are the median of the pairs' ratios)`,
     `DOMContentLoaded  bare ${ms(median(bare.map((t) => t.dcl)))}, with the app's scripts ` +
-      `${ms(median(app.map((t) => t.dcl)))}: ${dclRatio.toFixed(3)}x (goal at most 1.02x)`,
+      `${ms(median(app.map((t) => t.dcl)))}: ${dclRatio.toFixed(3)}x (goal at most 1.02x; ` +
+      `${quartiles(pairRatios('dcl'))})`,
     `load              bare ${ms(median(bare.map((t) => t.load)))}, with the app's scripts ` +
-      `${ms(median(app.map((t) => t.load)))}: ${loadRatio.toFixed(3)}x`,
+      `${ms(median(app.map((t) => t.load)))}: ${loadRatio.toFixed(3)}x (${quartiles(pairRatios('load'))})`,
     `document start (bridge) script: ${ms(median(app.map((t) => t.bridgeMs)))} per document ` +
       `(fastest ${ms(Math.min(...app.map((t) => t.bridgeMs)))}; goal at most 0.50 ms), ` +
       `${bytes(bridge)} bytes injected per document`,
