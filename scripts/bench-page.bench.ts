@@ -237,8 +237,8 @@ it('the app scripts cost per shop page', async () => {
     `document start (bridge) script: ${ms(median(app.map((t) => t.bridgeMs)))} per document ` +
       `(fastest ${ms(Math.min(...app.map((t) => t.bridgeMs)))}; goal at most 0.50 ms), ` +
       `${bytes(bridge)} bytes injected per document`,
-    // The DOM's interfaces are set up on first use, in whichever script comes first: the bridge
-    // script takes some of that cost from the shop's own script.
+    // The DOM's interfaces are set up on first use, by whichever script comes first: the shop's
+    // script with and without the bridge script before it shows what of that the page pays anyway.
     `the shop's own script: bare ${ms(median(bare.map((t) => t.shopMs)))}, after the bridge ` +
       `script ${ms(median(app.map((t) => t.shopMs)))}; the two scripts together ` +
       `${ms(median(app.map((t) => t.shopMs + t.bridgeMs)))} against ${ms(median(bare.map((t) => t.shopMs)))}`,
