@@ -1,8 +1,8 @@
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import appConfig from './app.config';
+import { tempFolder } from './test/tempFolder';
 
 function configWith(env: Record<string, string | undefined>) {
   const saved = { ...process.env };
@@ -36,7 +36,7 @@ let realFile: string;
 const files: Record<string, string> = {};
 
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'korvalis-config-'));
+  dir = tempFolder('config');
   realFile = join(dir, 'google-services.json');
   writeFileSync(realFile, firebaseFileFor('com.korvalis.app'));
   files.copiedPlaceholder = join(dir, 'copied-placeholder.json');
@@ -46,7 +46,6 @@ beforeAll(() => {
   files.notJson = join(dir, 'not-json.json');
   writeFileSync(files.notJson, '<html>');
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const release = (env: Record<string, string | undefined>) =>
   configWith({ KORVALIS_RELEASE: '1', KORVALIS_SITE_BASE: 'https://shop.korvalis.test/', ...env });

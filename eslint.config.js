@@ -9,6 +9,7 @@ const wrappers = [
   { from: ['@react-native-async-storage/*'], only: ['src/platform/Preferences.ts'] },
   { from: ['expo-file-system', 'expo-file-system/*'], only: ['src/platform/Files.ts'] },
   { from: ['expo-application'], only: ['src/platform/AppInfo.ts'] },
+  { from: ['expo-crypto', 'expo-crypto/*'], only: ['src/platform/Digest.ts'] },
   { from: ['expo-constants'], only: ['src/platform/BuildSettings.ts'] },
   { from: ['expo-splash-screen', 'expo-status-bar'], only: ['src/app/main.tsx'] },
   { from: ['@expo/vector-icons', '@expo/vector-icons/*'], only: ['src/platform/AppIcons.ts'] },

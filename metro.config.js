@@ -1,10 +1,21 @@
 // Metro, as Expo sets it up, with a few modules resolved once for the whole bundle.
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { substituteFor } = require('./metro/substitutes');
+const { cacheDir, lockKey } = require('./scripts/cache-dir');
 
 const config = getDefaultConfig(__dirname);
+
+// Metro's transforms and file map live with the other caches ($XDG_CACHE_HOME/korvalis/metro), not
+// in the system's temporary folder: one store per set of installed dependencies, as jest's, since
+// Metro keys a transform by the file and its options, not by the plugins' versions.
+const Store = config.cacheStores[0].constructor;
+config.cacheStores = [new Store({ root: cacheDir(`metro/${lockKey()}`) })];
+config.fileMapCacheDirectory = cacheDir('metro/file-map');
+// Metro's file map writes into the folder but does not make it.
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
 const appIcons = path.join(__dirname, 'src/platform/AppIcons.ts');
 

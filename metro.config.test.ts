@@ -1,7 +1,10 @@
 // The modules the Android bundle gets in another form (metro.config.js): each resolves where it
 // should, and behaves as the one it replaces.
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+
+import { tempFolder } from './test/tempFolder';
 
 const nm = join(__dirname, 'node_modules');
 const paperDir = join(nm, 'react-native-paper');
@@ -61,6 +64,13 @@ describe('resolution', () => {
       'validators/validateIOSCategory.js',
     ],
     [
+      "the theme provider's react-is",
+      join(nm, 'hoist-non-react-statics', 'dist', 'hoist-non-react-statics.cjs.js'),
+      'react-is',
+      'android',
+      'react-is/index.js',
+    ],
+    [
       'another validator',
       join(kitDir, 'validators', 'validateNotification.js'),
       './validateAndroidNotification',
@@ -71,6 +81,61 @@ describe('resolution', () => {
     const file = resolveFrom(origin, moduleName, platform);
     expect(file.endsWith(ends)).toBe(true);
     if (ends === 'color/index.js') expect(file).toBe(join(nm, 'color', 'index.js'));
+    if (ends === 'react-is/index.js') expect(file).toBe(join(nm, 'react-is', 'index.js'));
+  });
+});
+
+describe('hoisting statics with the one react-is', () => {
+  /** hoist-non-react-statics over the given react-is, as Metro bundles it. */
+  const hoistWith = (reactIsPath: string) => {
+    let hoist!: (target: object, source: object) => object;
+    jest.isolateModules(() => {
+      jest.doMock('react-is', () => jest.requireActual(reactIsPath));
+      hoist = require('hoist-non-react-statics');
+    });
+    jest.dontMock('react-is');
+    return hoist;
+  };
+  const nested = join(nm, 'hoist-non-react-statics', 'node_modules', 'react-is');
+  const older = hoistWith(nested);
+  const bundled = hoistWith(join(nm, 'react-is'));
+  const React = require('react') as typeof import('react');
+  const withStatics = <T extends object>(component: T) =>
+    Object.assign(component, {
+      displayName: 'Shown',
+      propTypes: {},
+      defaultProps: { a: 1 },
+      type: 'own type',
+      render: 'own render',
+      compare: 'own compare',
+      screenOptions: { title: 'x' },
+    });
+
+  it('the two copies are different releases', () => {
+    expect(require(join(nested, 'package.json')).version).not.toBe(
+      require(join(nm, 'react-is', 'package.json')).version,
+    );
+  });
+
+  const Plain = () => null;
+  it.each([
+    ['a function component', () => withStatics(() => null)],
+    ['a class', () => withStatics(class Shown extends React.Component {})],
+    ['a memo', () => withStatics(React.memo(Plain))],
+    ['a forward ref', () => withStatics(React.forwardRef(Plain))],
+    ['a memo of a forward ref', () => withStatics(React.memo(React.forwardRef(Plain)))],
+    ['a lazy one', () => withStatics(React.lazy(async () => ({ default: () => null })))],
+  ])('%s: the same statics reach the target', (_name, source) => {
+    const hoisted = (hoist: typeof older) => {
+      const target = React.memo(Plain) as unknown as Record<string, unknown>;
+      const from = source() as unknown as Record<string, unknown>;
+      hoist(target, from);
+      // Each property of the target: taken from the source, or the target's own.
+      return Object.getOwnPropertyNames(target)
+        .sort()
+        .map((key) => [key, target[key] === from[key] ? 'hoisted' : typeof target[key]]);
+    };
+    expect(hoisted(bundled)).toEqual(hoisted(older));
   });
 });
 
@@ -216,5 +281,31 @@ describe('the notification library on Android without its iOS validators', () =>
     const bad = { id: 'n5', title: 'T', android: { channelId: 5 } };
     expect(() => validateWith(false)(bad)).toThrow();
     expect(() => validateWith(true)(bad)).toThrow(/channelId/);
+  });
+});
+
+describe("Metro's caches", () => {
+  it('live under $XDG_CACHE_HOME/korvalis/metro, not in the temporary folder', () => {
+    const home = tempFolder('xdg');
+    // In Node as Metro loads it: jest's module system is not the one Expo's config expects.
+    const script = `
+      const config = require('./metro.config.js');
+      config.cacheStores[0].set(Buffer.from('0123456789abcdef', 'hex'), 'kept').then(() =>
+        console.log(JSON.stringify({ stores: config.cacheStores.length, fileMap: config.fileMapCacheDirectory })));`;
+    const run = spawnSync(process.execPath, ['-e', script], {
+      cwd: __dirname,
+      env: { ...process.env, XDG_CACHE_HOME: home },
+      encoding: 'utf8',
+    });
+    expect(run.stderr).toBe('');
+    expect(JSON.parse(run.stdout)).toEqual({
+      stores: 1,
+      fileMap: join(home, 'korvalis', 'metro', 'file-map'),
+    });
+    const metro = join(home, 'korvalis', 'metro');
+    const stored = readdirSync(metro, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'));
+    expect(stored).toEqual([expect.stringContaining('kept')]);
   });
 });

@@ -11,6 +11,13 @@ const substitutes = [
     with: () => require.resolve('color'),
   },
   {
+    // Paper's theme provider hoists statics with an older react-is than react-navigation's; the
+    // two read component types alike (ForwardRef, Memo, isMemo), so one copy serves both.
+    test: (file) =>
+      /[\\/]hoist-non-react-statics[\\/]node_modules[\\/]react-is[\\/]index\.js$/.test(file),
+    with: () => require.resolve('react-is'),
+  },
+  {
     // Paper's index re-exports the whole Material 2 table; every other Paper module imports a few.
     test: (file, origin) =>
       paper.test(file) &&

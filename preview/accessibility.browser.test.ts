@@ -22,6 +22,7 @@ import {
 } from '../scripts/screenshot-settings';
 import { HARNESS_START_MS, startPreviewHarness, type PreviewHarness } from './previewHarness';
 import type { Preview } from './server';
+import { scaled } from '../test/timeFactor';
 
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 /** Emoji, and the private-use code points where icon fonts keep their glyphs. */
@@ -140,7 +141,7 @@ describe('the settings screen at a system font size of 200 %', () => {
     await bundleScreen();
     server = await serveScreen();
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  }, 120_000);
+  }, scaled(240_000));
   afterAll(() => server?.close());
 
   it.each(['allowed', 'blocked'] as const)('%s: no text clipped or over another', async (state) => {

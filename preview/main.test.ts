@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import { parseArgs } from './main';
 
+import { scaled } from '../test/timeFactor';
+
 test.each([
   [['--bogus'], 'unknown option --bogus'],
   [['--port'], '--port needs a value'],
@@ -26,7 +28,7 @@ test('an unknown option ends npm start with one line and no stack trace', () => 
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'preview/main.ts', '--bogus'], {
     cwd: join(__dirname, '..'),
     encoding: 'utf8',
-    timeout: 60_000,
+    timeout: scaled(120_000),
   });
   expect(run.status).toBe(1);
   expect(run.stderr.trim().split('\n')).toEqual([

@@ -13,6 +13,7 @@ import {
 import { DIALOG_TITLE, LATER_LABEL, UPDATE_NOW_LABEL } from '../src/update/updateDialogs';
 import { HARNESS_START_MS, startPreviewHarness, type PreviewHarness } from './previewHarness';
 import type { Preview } from './server';
+import { scaled } from '../test/timeFactor';
 
 // The notices as the customer reads them, and when the slow one comes.
 const SAVED_COPY_NOTICE = 'لا يوجد اتصال — هذه آخر نسخة محفوظة من الصفحة. اسحب للأسفل للتحديث.';
@@ -80,7 +81,7 @@ async function waitForFrameUrl(page: Page, test: (url: string) => boolean, what:
         return new Function('url', `return (${source})(url)`)(href);
       },
       test.toString(),
-      { timeout: 10_000 },
+      { timeout: scaled(30_000) },
     )
     .catch(() => {
       throw new Error(`the web view did not show ${what}`);
@@ -92,7 +93,7 @@ async function eventually<T>(
   read: () => T | Promise<T>,
   check: (value: T) => boolean,
   what: string,
-  ms = 10_000,
+  ms = scaled(30_000),
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -593,7 +594,7 @@ test('a slow page the app opens (a link from outside) shows the slow notice afte
   await page.locator('#link').fill('https://korvalis.test/slow.php?ms=30000');
   await page.locator('#open-link').click();
   await page.clock.runFor(SLOW_LOAD_MS + 500);
-  await page.locator('#root', { hasText: SLOW_CONNECTION_NOTICE }).waitFor({ timeout: 5_000 });
+  await page.locator('#root', { hasText: SLOW_CONNECTION_NOTICE }).waitFor();
 });
 
 // A page the site opens (a link tap) reports its load start only with the answer, here as on
@@ -609,7 +610,7 @@ test('a tap on a slow page shows the slow notice once the slow-load time has pas
     'the tap put to the app',
   );
   await page.clock.runFor(SLOW_LOAD_MS + 500);
-  await page.locator('#root', { hasText: SLOW_CONNECTION_NOTICE }).waitFor({ timeout: 5_000 });
+  await page.locator('#root', { hasText: SLOW_CONNECTION_NOTICE }).waitFor();
 });
 
 test("the demo site's frame page shows its frame, and its light version opens inside the app", async () => {

@@ -6,10 +6,14 @@ import { startDemoSite, type DemoSite } from '../site/server';
 import { launchChromium } from '../test/chromium/browser';
 import { ensureBundle } from './build';
 import { startPreview, type Preview } from './server';
+import { scaled, within } from '../test/timeFactor';
 
 export const PREVIEW_SITE = 'https://korvalis.test/';
-/** The bundle is built on the first run of a machine: well under a minute, but not seconds. */
-export const HARNESS_START_MS = 240_000;
+/**
+ * The bundle is built on the first run of a machine: well under a minute on a quiet one, but not
+ * seconds, and many times that on a loaded one.
+ */
+export const HARNESS_START_MS = scaled(480_000);
 
 export type PreviewHarness = {
   browser: Browser;
@@ -23,9 +27,13 @@ export async function startPreviewHarness(
   settings: { insideRedirects?: boolean; popups?: boolean } = {},
 ): Promise<PreviewHarness> {
   const [bundleDir, site, browser] = await Promise.all([
-    ensureBundle(),
-    startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true }),
-    launchChromium(),
+    within(ensureBundle(), 420_000, "the preview's web bundle (Metro's web export)"),
+    within(
+      startDemoSite({ host: '127.0.0.1', httpPort: 0, anyHost: true }),
+      60_000,
+      'the demo site',
+    ),
+    within(launchChromium(), 120_000, 'Chromium to start'),
   ]);
   const preview = await startPreview({
     siteBase: PREVIEW_SITE,

@@ -11,6 +11,7 @@ import {
   startPreviewHarness,
   type PreviewHarness,
 } from './previewHarness';
+import { scaled } from '../test/timeFactor';
 import type { Preview } from './server';
 
 const SITE = PREVIEW_SITE;
@@ -45,7 +46,7 @@ test('a message sent with --preview shows in the tray, and its button posts its 
   // The page's event stream is open once the inbox script has found the phone.
   await page.waitForFunction(() => !!(window as { korvalisDevice?: unknown }).korvalisDevice);
   let outcome;
-  for (let tries = 0; tries < 50; tries++) {
+  for (const end = Date.now() + scaled(30_000); ;) {
     outcome = await pushCli(
       ['--site', SITE, '--preview', preview.url, '--title', 'طلبك 1001 في الطريق'].concat([
         '--tag',
@@ -57,7 +58,7 @@ test('a message sent with --preview shows in the tray, and its button posts its 
       ]),
       { fetch: nodeHttpFetch(), env: {} },
     );
-    if (outcome.code === 0) break;
+    if (outcome.code === 0 || Date.now() > end) break;
     await page.waitForTimeout(100);
   }
   expect(outcome!.out).toContain('preview: delivered to 1 open preview page(s)');

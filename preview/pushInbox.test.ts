@@ -1,20 +1,20 @@
 // The preview's push inbox: the push sender's --preview delivers to every open phone page, and the
 // route takes requests only from this machine under the preview's own name.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { pushCli } from '../scripts/push';
 import { nodeHttpFetch } from '../scripts/site-check/http';
 import { PUSH_PATH } from './pushInbox';
 import { startPreview, type Preview } from './server';
+import { tempFolder } from '../test/tempFolder';
 
 const SITE = 'https://korvalis.test/';
 let preview: Preview;
 
 beforeAll(async () => {
-  const bundleDir = mkdtempSync(join(tmpdir(), 'korvalis-bundle-'));
+  const bundleDir = tempFolder('bundle');
   writeFileSync(join(bundleDir, 'index.html'), '<html><head></head><body></body></html>');
   preview = await startPreview({ siteBase: SITE, bundleDir, version: '1.0.0', buildNumber: '1' });
 });

@@ -1,7 +1,6 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 
@@ -9,6 +8,8 @@ import { startRawHttpServer, type RawHttpServer } from '../test/rawHttp';
 import { startDemoSite } from '../site/server';
 import { FRAME_HOOK, USER_AGENT_COOKIE } from './webview/hook';
 import { moveAgentName, rewriteHeaders, startPreview, withHook, type Preview } from './server';
+import { tempFolder } from '../test/tempFolder';
+import { scaled } from '../test/timeFactor';
 
 const HOOK = `<script>${FRAME_HOOK}</script>`;
 
@@ -125,7 +126,7 @@ describe('the preview server under hostile input', () => {
       socket.on('close', () => closed.push(path));
       (answers[path] ?? ok('text/plain', 'site'))(socket, path, head);
     });
-    bundleDir = mkdtempSync(join(tmpdir(), 'bundle-'));
+    bundleDir = tempFolder('bundle');
     writeFileSync(
       join(bundleDir, 'index.html'),
       '<html><script src="/_expo/a.js"></script></html>',
@@ -310,7 +311,7 @@ describe('the preview server under hostile input', () => {
         (res) => res.once('data', () => (req.destroy(), done())),
       );
       req.on('error', () => {});
-      req.setTimeout(5000, () => fail(new Error('no data')));
+      req.setTimeout(scaled(30_000), () => fail(new Error('no data')));
     });
     await waitFor(() => closed.includes('/stream'));
   });
@@ -395,7 +396,9 @@ describe('the preview server under hostile input', () => {
   );
 });
 
+/** Polls until `test` holds; the bound is for a hang only (KORVALIS_TEST_TIME_FACTOR). */
 async function waitFor(test: () => boolean) {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (const end = Date.now() + scaled(30_000); !test() && Date.now() < end;)
+    await new Promise((r) => setTimeout(r, 10));
   expect(test()).toBe(true);
 }

@@ -79,13 +79,15 @@ function bundleFile(outDir: string, suffix: string): number {
   return statSync(join(dir, file)).size;
 }
 
-function exportAndroid(project: string, outDir: string, bytecode: boolean): void {
-  const args = [expoCli, 'export', '--platform', 'android', '--output-dir', outDir, '--clear'];
+function exportAndroid(project: string, outDir: string, bytecode: boolean, temp: string): void {
+  // No --clear: the app's Metro cache is shared with the other checks (keyed by the installed
+  // dependencies), and the blank app's lives in `temp`, which goes with the rest of the work folder.
+  const args = [expoCli, 'export', '--platform', 'android', '--output-dir', outDir];
   if (!bytecode) args.push('--no-bytecode');
   const result = spawnSync(process.execPath, args, {
     cwd: project,
     stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', TMPDIR: temp },
     encoding: 'utf8',
   });
   if (result.status !== 0) {
@@ -96,8 +98,10 @@ function exportAndroid(project: string, outDir: string, bytecode: boolean): void
 function measure(project: string, work: string, name: string): Sizes {
   const hbcOut = join(work, `${name}-hbc`);
   const jsOut = join(work, `${name}-js`);
-  exportAndroid(project, hbcOut, true);
-  exportAndroid(project, jsOut, false);
+  const temp = join(work, 'tmp');
+  mkdirSync(temp, { recursive: true });
+  exportAndroid(project, hbcOut, true, temp);
+  exportAndroid(project, jsOut, false, temp);
   return { hbc: bundleFile(hbcOut, '.hbc'), js: bundleFile(jsOut, '.js') };
 }
 

@@ -100,7 +100,11 @@ async function once(delay: number): Promise<number> {
     const renderer = create(React.createElement(mockRegistered!));
     while (mockTiming.firstRequest === 0) await new Promise((r) => setTimeout(r, 1));
     result = mockTiming.firstRequest - start;
+    // The effects of that render run on the scheduler's next turns; let them, then unmount, so
+    // that nothing of this run is left to run after the benchmark's environment is torn down.
+    await new Promise((r) => setTimeout(r, 50));
     renderer.unmount();
+    await new Promise((r) => setTimeout(r, 50));
   });
   return result;
 }

@@ -11,6 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vm from 'node:vm';
 
+import { scaled } from '../test/timeFactor';
+
 const root = join(__dirname, '..');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 
@@ -63,8 +65,11 @@ function constantsOf(name: string): object {
   return {};
 }
 
+/** The native views of the shell, down to the web view. */
+const SHELL_VIEWS = ['RNCSafeAreaProvider', 'RNSScreenStack', 'RNCWebView'];
+
 /** Runs the bundle's code and the app's start; gives what it registered, rendered and reported. */
-export async function smokeRun(code: string, manifest: string, limitMs = 15_000) {
+export async function smokeRun(code: string, manifest: string, limitMs = scaled(60_000)) {
   const result: SmokeResult = { apps: [], views: [], errors: [], calls: [] };
   const callable: Record<string, () => unknown> = {};
   const seen = (name: string, args: unknown[]): unknown => {
@@ -138,13 +143,14 @@ export async function smokeRun(code: string, manifest: string, limitMs = 15_000)
   if (result.apps.includes('main'))
     registry.runApplication('main', { rootTag: 1, initialProps: {} });
   // Start-up ends when the launch screen goes (its steps have limits of a few seconds); then the
-  // shell renders.
+  // shell renders. `limitMs` bounds a hang only: a loaded machine is slow, not stuck.
   const started = performance.now();
-  while (
-    !result.calls.includes('expo.ExpoSplashScreen.hide') &&
-    performance.now() - started < limitMs
-  )
+  const done = () =>
+    result.calls.includes('expo.ExpoSplashScreen.hide') &&
+    SHELL_VIEWS.every((view) => result.views.includes(view));
+  while (!done() && performance.now() - started < limitMs)
     await new Promise((turn) => setTimeout(turn, 50));
+  // What the first frames report late.
   await new Promise((rendered) => setTimeout(rendered, 500));
   return result;
 }
@@ -153,7 +159,7 @@ export async function smokeRun(code: string, manifest: string, limitMs = 15_000)
 export function smokeFailures(result: SmokeResult): string[] {
   const failures: string[] = [];
   if (!result.apps.includes('main')) failures.push('the app did not register "main"');
-  for (const view of ['RNCSafeAreaProvider', 'RNSScreenStack', 'RNCWebView'])
+  for (const view of SHELL_VIEWS)
     if (!result.views.includes(view)) failures.push(`the shell rendered no ${view}`);
   if (!result.calls.includes('expo.ExpoSplashScreen.hide'))
     failures.push('the launch screen was never hidden');

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -16,6 +17,7 @@ import { join, relative } from 'node:path';
 
 const root = join(__dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'korvalis-android-'));
+const expoTemp = join(work, '.expo-tmp');
 const skip = new Set([
   'node_modules',
   'android',
@@ -27,16 +29,26 @@ const skip = new Set([
   'coverage',
 ]);
 
+/** A failed check: reported once the temporary copy is gone. */
+class CheckFailure extends Error {}
+
 function fail(message: string): never {
-  console.error(`check:android: ${message}`);
-  process.exit(1);
+  throw new CheckFailure(message);
 }
 
 function expo(args: string[], cwd: string) {
   execFileSync(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), ...args], {
     cwd,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...shippedEnv(), CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    env: {
+      ...process.env,
+      ...shippedEnv(),
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      // prebuild unpacks its template into a temporary folder it never removes: inside the copy.
+      TMPDIR: expoTemp,
+    },
   });
 }
 
@@ -314,6 +326,7 @@ try {
     filter: (src) => !skip.has(relative(root, src).split('/')[0] ?? ''),
   });
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+  mkdirSync(expoTemp);
 
   expo(['prebuild', '--platform', 'android', '--no-install'], work);
   const app = join(work, 'android', 'app');
@@ -392,6 +405,10 @@ try {
   const bundles = findFiles(out, (name) => name.endsWith('.hbc'));
   if (bundles.length === 0) fail('export produced no Hermes bundle (.hbc)');
   console.log(`check:android: manifest and Hermes bundle (${relative(out, bundles[0]!)}) produced`);
+} catch (error) {
+  if (!(error instanceof CheckFailure)) throw error;
+  console.error(`check:android: ${error.message}`);
+  process.exitCode = 1;
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

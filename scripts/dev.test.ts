@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import { hasAndroidSdk } from './dev';
 
+import { scaled } from '../test/timeFactor';
+
 const root = join(__dirname, '..');
 const worker = Number(process.env.JEST_WORKER_ID ?? 1);
 const SITE_PORT = 18000 + Number(process.env.KORVALIS_TEST_PORT_OFFSET ?? 0) + 2 * worker;
@@ -45,31 +47,46 @@ async function until(test: () => Promise<boolean>, ms: number): Promise<boolean>
 }
 
 describe('npm run dev', () => {
-  it('serves the site and Metro, and a stop of npm frees both ports', async () => {
-    const npm = spawn('npm', ['run', 'dev', '--', '--port', String(METRO_PORT)], {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    npm.stdout.on('data', (d) => (output += d));
-    npm.stderr.on('data', (d) => (output += d));
-    const sdk = hasAndroidSdk(env);
-    const exited = new Promise((resolve) => npm.once('exit', resolve));
-    try {
-      const up = await until(async () => (await answers(SITE_PORT)) && answers(METRO_PORT), 60_000);
-      if (!up) throw new Error(`npm run dev did not come up:\n${output}`);
-      // Without an SDK Expo opens no emulator: one line says what Metro waits for.
-      expect(/Metro waits on port \d+ for the development build/.test(output)).toBe(!sdk);
-      npm.kill('SIGTERM');
-      await exited;
-      expect(await until(async () => (await free(SITE_PORT)) && free(METRO_PORT), 10_000)).toBe(
-        true,
-      );
-    } finally {
-      npm.kill('SIGKILL');
-    }
-  }, 90_000);
+  it(
+    'serves the site and Metro, and a stop of npm frees both ports',
+    async () => {
+      const npm = spawn('npm', ['run', 'dev', '--', '--port', String(METRO_PORT)], {
+        cwd: root,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      npm.stdout.on('data', (d) => (output += d));
+      npm.stderr.on('data', (d) => (output += d));
+      const sdk = hasAndroidSdk(env);
+      const exited = new Promise((resolve) => npm.once('exit', resolve));
+      try {
+        const bound = scaled(180_000);
+        const up = await until(
+          async () => (await answers(SITE_PORT)) && answers(METRO_PORT),
+          bound,
+        );
+        if (!up)
+          throw new Error(
+            `npm run dev did not come up: after ${bound / 1000} s, the site on port ${SITE_PORT} ` +
+              `answers: ${await answers(SITE_PORT)}, Metro on port ${METRO_PORT}: ` +
+              `${await answers(METRO_PORT)} (KORVALIS_TEST_TIME_FACTOR scales the wait)\n${output}`,
+          );
+        // Without an SDK Expo opens no emulator: one line says what Metro waits for.
+        expect(/Metro waits on port \d+ for the development build/.test(output)).toBe(!sdk);
+        npm.kill('SIGTERM');
+        await exited;
+        const freed = await until(
+          async () => (await free(SITE_PORT)) && free(METRO_PORT),
+          scaled(30_000),
+        );
+        expect({ bothPortsFree: freed }).toEqual({ bothPortsFree: true });
+      } finally {
+        npm.kill('SIGKILL');
+      }
+    },
+    scaled(300_000),
+  );
 
   it.each([
     [
@@ -110,7 +127,7 @@ describe('npm run dev', () => {
           cwd: root,
           env: { ...env, ...moved, ...extraEnv },
           encoding: 'utf8',
-          timeout: 30_000,
+          timeout: scaled(90_000),
         });
         expect(result.status).toBe(1);
         const lines = result.stderr.trim().split('\n');
@@ -121,7 +138,7 @@ describe('npm run dev', () => {
         holder.close();
       }
     },
-    40_000,
+    scaled(120_000),
   );
 });
 

@@ -1,10 +1,9 @@
 // The push sender against local fakes of the OAuth token endpoint and of FCM's send endpoint, over
 // real HTTP on 127.0.0.1, with a service account key made here.
 import { generateKeyPairSync, verify, type KeyObject } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { fnv1a31 } from '../src/push/PushMessageHandler';
@@ -12,6 +11,7 @@ import { pushCli } from './push';
 import { FCM_SCOPE } from './push/fcm';
 import { buildPushMessage } from './push/message';
 import { nodeHttpFetch } from './site-check/http';
+import { tempFolder } from '../test/tempFolder';
 
 const SITE = 'https://shop.example/';
 const PROJECT = 'korvalis-test';
@@ -51,7 +51,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  dir = mkdtempSync(join(tmpdir(), 'korvalis-push-'));
+  dir = tempFolder('push');
   keyFile = join(dir, 'service-account.json');
   writeFileSync(
     keyFile,

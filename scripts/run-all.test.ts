@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { runAll, runStep, summary, type StepResult } from './run-all';
+import { tempFolder } from '../test/tempFolder';
 
 const result = (name: string, code = 0): StepResult => ({
   name,
@@ -39,7 +39,7 @@ describe('runAll', () => {
 describe('runStep', () => {
   let dir: string;
   beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'korvalis-run-all-'));
+    dir = tempFolder('run-all');
     const node = (code: string) => `node -e "${code}"`;
     writeFileSync(
       join(dir, 'package.json'),
@@ -52,19 +52,14 @@ describe('runStep', () => {
       }),
     );
   });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it.each([
     ['both', 0, ['out 1', 'err 1', 'seen']],
     ['fails', 3, ['broken']],
     ['killed', 137, []],
-  ])(
-    '%s: exit %s, both streams kept',
-    async (name, code, lines) => {
-      const step = await runStep(name, { ...process.env, X: 'seen' }, dir);
-      expect(step.code).toBe(code);
-      for (const line of lines) expect(step.output.toString()).toContain(line);
-    },
-    20_000,
-  );
+  ])('%s: exit %s, both streams kept', async (name, code, lines) => {
+    const step = await runStep(name, { ...process.env, X: 'seen' }, dir);
+    expect(step.code).toBe(code);
+    for (const line of lines) expect(step.output.toString()).toContain(line);
+  });
 });

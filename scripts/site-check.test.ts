@@ -15,9 +15,11 @@ import { startDemoSite, type DemoSite } from '../site/server';
 import { userAgentTag } from '../src/webpage/WebPageController';
 import { startRawHttpServer, type RawHttpServer } from '../test/rawHttp';
 import { FAKE_TIMERS_WITH_IO, untilIo } from '../test/time';
+import { scaled } from '../test/timeFactor';
 import { siteCheckCli } from './site-check';
 import { appUserAgent, type Report } from './site-check/checks';
 import { nodeHttpFetch } from './site-check/http';
+import { tempFolder } from '../test/tempFolder';
 
 /** Shorter than every limit of the app, so hangs end quickly; the limits themselves are the app's. */
 const LIMIT_MS = 400;
@@ -293,26 +295,30 @@ describe('the command line', () => {
     expect(err).toContain(message);
   });
 
-  it('runs from the package bin, lists what it sends in --help, prints a table by default', async () => {
-    const run = promisify(execFile);
-    const help = await run(process.execPath, ['scripts/site-check.cjs', '--help']);
-    expect(help.stdout).toContain('app_action.php');
-    expect(help.stdout).toContain('site-check-<random>');
-    // One run through the bin: a table, and exit 1 for the one fail.
-    site.answer('app/version.json', hostile.notJson);
-    const table = await run(process.execPath, [
-      'scripts/site-check.cjs',
-      site.httpUrl,
-      '--allow-http',
-    ]).then(
-      () => null,
-      (e: { code: number; stdout: string }) => e,
-    );
-    expect(table?.code).toBe(1);
-    expect(table?.stdout).toMatch(/^PASS {2}ack {2,}a JSON object; late: false$/m);
-    expect(table?.stdout).toMatch(/^FAIL {2}manifest\.json {2,}the body is not JSON; no update/m);
-    expect(table?.stdout).toMatch(/^\d+ pass, 1 warn, 1 fail$/m);
-  }, 30_000);
+  it(
+    'runs from the package bin, lists what it sends in --help, prints a table by default',
+    async () => {
+      const run = promisify(execFile);
+      const help = await run(process.execPath, ['scripts/site-check.cjs', '--help']);
+      expect(help.stdout).toContain('app_action.php');
+      expect(help.stdout).toContain('site-check-<random>');
+      // One run through the bin: a table, and exit 1 for the one fail.
+      site.answer('app/version.json', hostile.notJson);
+      const table = await run(process.execPath, [
+        'scripts/site-check.cjs',
+        site.httpUrl,
+        '--allow-http',
+      ]).then(
+        () => null,
+        (e: { code: number; stdout: string }) => e,
+      );
+      expect(table?.code).toBe(1);
+      expect(table?.stdout).toMatch(/^PASS {2}ack {2,}a JSON object; late: false$/m);
+      expect(table?.stdout).toMatch(/^FAIL {2}manifest\.json {2,}the body is not JSON; no update/m);
+      expect(table?.stdout).toMatch(/^\d+ pass, 1 warn, 1 fail$/m);
+    },
+    scaled(120_000),
+  );
 });
 
 it("reads the start page's links", async () => {
@@ -451,7 +457,7 @@ describe('a hostile site', () => {
     };
     const { find } = await siteCheckCli([base, '--allow-http', '--json'], {
       // The page's own limit, so that the cap ends the read and not the time.
-      deps: { fetch: nodeHttpFetch(), limitMs: 10_000 },
+      deps: { fetch: nodeHttpFetch(), limitMs: scaled(30_000) },
     }).then((o) => ({
       find: (id: string) => (JSON.parse(o.out) as Report).checks.find((c) => c.id === id),
     }));
@@ -462,7 +468,7 @@ describe('a hostile site', () => {
     });
     // What the socket buffers beyond the cap, and no more.
     expect(sent).toBeLessThan(8 * 1024 * 1024 + 16 * 1024 * 1024);
-  }, 20_000);
+  }, scaled(120_000));
 
   it.each([
     [
@@ -502,7 +508,7 @@ it.each([
   [
     'not PEM',
     () => {
-      const file = join(mkdtempSync(join(tmpdir(), 'ca-')), 'ca.pem');
+      const file = join(tempFolder('ca'), 'ca.pem');
       writeFileSync(file, 'not a certificate');
       return file;
     },

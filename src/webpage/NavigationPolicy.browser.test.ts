@@ -3,7 +3,7 @@
 // the decision table of NavigationPolicy.test.
 import type { ChromiumWebPage } from '../../test/chromium/ChromiumWebView';
 import { hostUrl, siteUrl } from '../../test/chromium/ports';
-import { chromiumSuite } from '../../test/chromium/suite';
+import { chromiumSuite, waitFor } from '../../test/chromium/suite';
 import { navigationHook } from './NavigationPolicy';
 
 const suite = chromiumSuite();
@@ -38,6 +38,7 @@ describe('the navigation policy in Chromium', () => {
   ])('the %s link is opened outside and the page stays', async (id, address) => {
     const launched = await openWithPolicy('/links.php');
     await web!.page.click(`#${id}`);
+    await waitFor(() => launched.length > 0, undefined, `the launch of ${address}`);
     await settle();
     expect(launched).toEqual([address]);
     expect(web!.page.url()).toBe(siteUrl('/links.php'));

@@ -3,12 +3,13 @@
 import { URL as NodeURL } from 'node:url';
 
 import * as fc from 'fast-check';
+import * as whatwg from 'whatwg-url-minimum';
 
 import { makeAppConfig, MAX_ADDRESS_LENGTH } from '../core/AppConfig';
 import { fuzzParams } from '../../test/fuzz';
 import { mainFrameRulesAllow } from '../../test/mocks/androidWebView';
 import { mainFrameRules } from './mainFrameRules';
-import { anyAddressText, withinLimit } from '../../test/properties';
+import { addressText, anyAddressText, withinLimit } from '../../test/properties';
 import { planNavigation } from './NavigationPolicy';
 
 /** What a browser loads for the text: its scheme and host, or none. */
@@ -47,6 +48,65 @@ describe('planNavigation', () => {
       fuzzParams(),
     );
   });
+
+  it('plans the addresses it reads without the parser as the parser would', () => {
+    // Counts the app's parses, refused ones too: the parser is the JavaScript one the app bundles.
+    const Parser = whatwg.URL;
+    let parses = 0;
+    (whatwg as { URL: unknown }).URL = class extends Parser {
+      constructor(...args: ConstructorParameters<typeof Parser>) {
+        parses++;
+        super(...args);
+      }
+    };
+    const unparsed: string[] = [];
+    try {
+      fc.assert(
+        fc.property(addressText, fc.boolean(), (url, isMainFrame) => {
+          fc.pre(url !== '');
+          parses = 0;
+          const plan = planNavigation({ url, isMainFrame });
+          if (parses === 0) unparsed.push(url);
+          // The parser drops leading spaces and the quick reading never takes them, so this is the
+          // plan of the full parse.
+          parses = 0;
+          const parsed = planNavigation({ url: ' ' + url, isMainFrame });
+          expect(parses).toBe(1);
+          expect(plan).toEqual(parsed);
+        }),
+        fuzzParams(2000),
+      );
+    } finally {
+      (whatwg as { URL: unknown }).URL = Parser;
+    }
+    // The quick reading was tried: saved copies, tel:, mailto:, intent: and the like.
+    expect(unparsed.some((url) => /^file:/i.test(url))).toBe(true);
+    expect(unparsed.some((url) => /^(tel|mailto|intent|about):/i.test(url))).toBe(true);
+  });
+
+  it.each([
+    ['file:///data/user/0/com.korvalis.app/files/pages/a.mht', 'allow', false, null],
+    ['file:///data/user/0/com.korvalis.app/files/a/logout.php?x', 'allow', true, null],
+    ['file:///android_asset/offline.html?retry=1', 'cancel', false, 'retry'],
+    ['about:blank', 'allow', false, null],
+    ['tel:+966500000000', 'cancel', false, 'outside'],
+    ['mailto:a@korvalis.test?subject=x', 'cancel', false, 'outside'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'cancel', false, 'intent'],
+    ['intent:x/logout.php#Intent;end', 'cancel', true, 'intent'],
+  ] as const)(
+    '%s: %s, clear first %s, then %s, without a parse',
+    (url, answer, clearFirst, then) => {
+      const Parser = whatwg.URL;
+      (whatwg as { URL: unknown }).URL = function refused() {
+        throw new Error('parsed');
+      };
+      try {
+        expect(planNavigation({ url, isMainFrame: true })).toEqual({ answer, clearFirst, then });
+      } finally {
+        (whatwg as { URL: unknown }).URL = Parser;
+      }
+    },
+  );
 });
 
 describe('planNavigation and the patch’s late answer, with the checkout settings on', () => {

@@ -57,6 +57,51 @@ function planUnparsed(address: string, isMainFrame: boolean): NavigationPlan {
   return { answer: allow ? 'allow' : 'cancel', clearFirst: false, then: null };
 }
 
+/** Schemes whose addresses the parser reads with hosts and normalised paths (and may refuse). */
+const PARSED_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'ws', 'wss', 'ftp']);
+/** An authority the parser takes as it is (no credentials, port or IP literal). */
+const PLAIN_AUTHORITY = /^[A-Za-z0-9\-._~!$&'()*+,;=]*$/;
+
+/**
+ * The plan of an address that is no web page (file:, about:, tel:, mailto:, intent:, any other
+ * non-http scheme), read without the URL parser: the same plan as the parsed address gets, at a
+ * fraction of the cost (the parser is JavaScript on the phone). Null for anything it cannot be
+ * sure of the same reading, which then takes the full parse: http(s), hosts that the parser checks
+ * (file://host, authorities with credentials or ports), tabs, newlines and spaces at the ends.
+ */
+function planWithoutParsing(address: string, isMainFrame: boolean): NavigationPlan | null {
+  const head = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(address);
+  if (!head || /[\t\n\r]/.test(address)) return null;
+  const last = address.charCodeAt(address.length - 1);
+  if (last <= 0x20) return null;
+  const scheme = head[1]!.toLowerCase();
+  if (PARSED_SCHEMES.has(scheme)) return null;
+  let rest = address.slice(head[0].length);
+  if (scheme === 'file') {
+    // Saved copies: file:///… has no host, and a path the parser never refuses.
+    if (!rest.startsWith('///')) return null;
+  } else if (rest.startsWith('//')) {
+    const end = rest.slice(2).search(/[/?#]/);
+    const authority = end < 0 ? rest.slice(2) : rest.slice(2, 2 + end);
+    if (!PLAIN_AUTHORITY.test(authority)) return null;
+    rest = rest.slice(2 + authority.length);
+  }
+  // The path ends at the query or the fragment. Normalising it (dot segments, escapes) never
+  // changes whether it ends in the logout page's name.
+  const pathEnd = rest.search(/[?#]/);
+  const path = pathEnd < 0 ? rest : rest.slice(0, pathEnd);
+  const plan = (answer: NavigationAnswer, then: NavigationPlan['then'] = null): NavigationPlan => ({
+    answer,
+    clearFirst: path.endsWith('logout.php'),
+    then,
+  });
+  if (scheme === 'file' && address.includes('retry')) return plan('cancel', 'retry');
+  if (LOCAL_SCHEMES.has(scheme)) return plan('allow');
+  if (!isMainFrame && scheme.startsWith('http')) return plan('allow');
+  if (scheme === 'intent') return plan('cancel', 'intent');
+  return plan('cancel', 'outside');
+}
+
 export function planNavigation(
   request: NavigationRequest,
   config: Pick<
@@ -67,6 +112,8 @@ export function planNavigation(
   const address = request.url;
   if (!address) return { answer: 'allow', clearFirst: false, then: null };
   if (address.length > MAX_ADDRESS_LENGTH) return planUnparsed(address, request.isMainFrame);
+  const quick = planWithoutParsing(address, request.isMainFrame);
+  if (quick) return quick;
   const url = parseAddress(address);
   const scheme = url ? url.protocol.replace(/:$/, '').toLowerCase() : '';
   const clearFirst = !!url && url.pathname.endsWith('logout.php');

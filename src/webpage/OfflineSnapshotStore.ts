@@ -1,11 +1,8 @@
 // Web archives of the site pages last seen, one per page key, at most 25. The web view writes and
 // reads the files; this store names, lists and deletes them.
-import { sha1 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
 import { MAX_ADDRESS_LENGTH } from '../core/AppConfig';
-import { encodeUtf8 } from '../lib/text';
 import { withTimeout } from '../lib/withTimeout';
+import { sha1Hex } from '../platform/Digest';
 import { appFiles, type FileSystemAccess } from '../platform/Files';
 
 export const MAX_SAVED_PAGES = 25;
@@ -50,7 +47,7 @@ export class OfflineSnapshotStore {
   }
 
   archivePathFor(address: string): string {
-    return `${this.pagesFolder()}/${bytesToHex(sha1(encodeUtf8(pageKey(address))))}.mht`;
+    return `${this.pagesFolder()}/${sha1Hex(pageKey(address))}.mht`;
   }
 
   /**

@@ -6,6 +6,7 @@ import { siteUrl } from '../../test/chromium/ports';
 import { chromiumSuite, waitFor } from '../../test/chromium/suite';
 import { OfflineSnapshotStore } from './OfflineSnapshotStore';
 import { createWebPageHooks } from './webPageHooks';
+import { scaled } from '../../test/timeFactor';
 
 // The notices as the customer reads them.
 const SAVED_COPY_NOTICE = 'لا يوجد اتصال — هذه آخر نسخة محفوظة من الصفحة. اسحب للأسفل للتحديث.';
@@ -37,7 +38,7 @@ const startSite = async () => {
   siteDown = false;
 };
 
-const eventually = (test: () => boolean, what: string) => waitFor(test, 10_000, what);
+const eventually = (test: () => boolean, what: string) => waitFor(test, scaled(30_000), what);
 
 const hasCopy = (path: string) => files.isFile(names.archivePathFor(siteUrl(path)));
 const savedNames = () => files.names(`${files.root}/pages`);

@@ -4,6 +4,7 @@ import { delimiter, join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { scaled } from '../timeFactor';
 export const TEST_HOSTS = [
   'korvalis.test',
   '*.korvalis.test',
@@ -37,11 +38,15 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-export function launchChromium(): Promise<Browser> {
+/** Playwright's bound on each action and wait (30 s of its own), for a hang only. */
+export const ACTION_LIMIT_MS = scaled(60_000);
+
+export async function launchChromium(): Promise<Browser> {
   const rules = TEST_HOSTS.map((h) => `MAP ${h} 127.0.0.1`).join(', ');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    timeout: scaled(120_000),
     args: [
       `--host-resolver-rules=${rules}`,
       '--disable-gpu',
@@ -52,6 +57,14 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  // Every context the tests make, browser.newPage's own among them, gets the scaled bound.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(ACTION_LIMIT_MS);
+    return context;
+  };
+  return browser;
 }
 
 const userAgents = new WeakMap<Browser, Promise<string>>();

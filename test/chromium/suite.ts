@@ -14,6 +14,7 @@ import {
   type ChromiumWebPageOptions,
 } from './ChromiumWebView';
 import { startTestSite } from './site';
+import { scaled, within } from '../timeFactor';
 
 export type ChromiumSuite = {
   readonly browser: Browser;
@@ -35,7 +36,10 @@ export function chromiumSuite(): ChromiumSuite {
   };
 
   beforeAll(async () => {
-    [browser, site] = await Promise.all([launchChromium(), startTestSite()]);
+    [browser, site] = await Promise.all([
+      within(launchChromium(), 120_000, 'Chromium to start'),
+      within(startTestSite(), 60_000, 'the demo site over HTTPS'),
+    ]);
     folder = mkdtempSync(join(tmpdir(), 'korvalis-browser-'));
   });
   afterEach(async () => {
@@ -66,11 +70,15 @@ export function chromiumSuite(): ChromiumSuite {
   };
 }
 
-/** Polls `test` until it holds, failing after `ms` with what was awaited. */
-export async function waitFor(test: () => boolean, ms = 5000, what = 'a condition'): Promise<void> {
+/** Polls `test` until it holds, failing after `ms` (a bound for a hang) with what was awaited. */
+export async function waitFor(
+  test: () => boolean,
+  ms = scaled(30_000),
+  what = 'a condition',
+): Promise<void> {
   const end = Date.now() + ms;
   while (!test()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) throw new Error(`timed out after ${ms / 1000} s waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
 }
