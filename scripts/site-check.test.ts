@@ -437,38 +437,42 @@ describe('a hostile site', () => {
     expect(find('page')).toEqual({ id: 'page', status: 'fail', detail: detail() });
   });
 
-  it('an endless start page is read only up to the cap', async () => {
-    const chunk = Buffer.alloc(64 * 1024, 'a');
-    let sent = 0;
-    answers = {
-      '/': (s) => {
-        s.write(
-          'HTTP/1.1 200 OK\r\nConnection: close\r\nContent-Type: text/html\r\nTransfer-Encoding: chunked\r\n\r\n',
-        );
-        const more = () => {
-          while (!s.destroyed && s.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`)) {
-            sent += chunk.length;
-          }
-          if (!s.destroyed) s.once('drain', more);
-        };
-        more();
-      },
-      '*': status('404 Not Found'),
-    };
-    const { find } = await siteCheckCli([base, '--allow-http', '--json'], {
-      // The page's own limit, so that the cap ends the read and not the time.
-      deps: { fetch: nodeHttpFetch(), limitMs: scaled(30_000) },
-    }).then((o) => ({
-      find: (id: string) => (JSON.parse(o.out) as Report).checks.find((c) => c.id === id),
-    }));
-    expect(find('page.size')).toEqual({
-      id: 'page.size',
-      status: 'warn',
-      detail: 'more than 8388608 bytes; the check read only those (the links below are theirs)',
-    });
-    // What the socket buffers beyond the cap, and no more.
-    expect(sent).toBeLessThan(8 * 1024 * 1024 + 16 * 1024 * 1024);
-  }, scaled(120_000));
+  it(
+    'an endless start page is read only up to the cap',
+    async () => {
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      let sent = 0;
+      answers = {
+        '/': (s) => {
+          s.write(
+            'HTTP/1.1 200 OK\r\nConnection: close\r\nContent-Type: text/html\r\nTransfer-Encoding: chunked\r\n\r\n',
+          );
+          const more = () => {
+            while (!s.destroyed && s.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`)) {
+              sent += chunk.length;
+            }
+            if (!s.destroyed) s.once('drain', more);
+          };
+          more();
+        },
+        '*': status('404 Not Found'),
+      };
+      const { find } = await siteCheckCli([base, '--allow-http', '--json'], {
+        // The page's own limit, so that the cap ends the read and not the time.
+        deps: { fetch: nodeHttpFetch(), limitMs: scaled(30_000) },
+      }).then((o) => ({
+        find: (id: string) => (JSON.parse(o.out) as Report).checks.find((c) => c.id === id),
+      }));
+      expect(find('page.size')).toEqual({
+        id: 'page.size',
+        status: 'warn',
+        detail: 'more than 8388608 bytes; the check read only those (the links below are theirs)',
+      });
+      // What the socket buffers beyond the cap, and no more.
+      expect(sent).toBeLessThan(8 * 1024 * 1024 + 16 * 1024 * 1024);
+    },
+    scaled(120_000),
+  );
 
   it.each([
     [
