@@ -2,11 +2,10 @@
 // they name are made in a folder of their own, and the hosts they reach (FCM, its token address,
 // the picture's CDN, the preview at 127.0.0.1:8080) are stand-ins on this machine.
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FetchLike } from '../src/host/SiteEndpoints';
@@ -15,6 +14,7 @@ import { startPreview, type Preview } from '../preview/server';
 import { pushCli } from './push';
 import { http2Fetch } from './push/http2Fetch';
 import { nodeHttpFetch } from './site-check/http';
+import { tempFolder } from '../test/tempFolder';
 
 /** The shell words of each push command in the README's section for site teams. */
 function readmeCommands(): string[][] {
@@ -124,7 +124,7 @@ beforeAll(async () => {
   await new Promise<void>((ok) => fcm2.listen(0, '127.0.0.1', ok));
   fcm2Base = `http://127.0.0.1:${(fcm2.address() as AddressInfo).port}`;
 
-  const bundleDir = mkdtempSync(join(tmpdir(), 'korvalis-readme-bundle-'));
+  const bundleDir = tempFolder('readme-bundle');
   writeFileSync(join(bundleDir, 'index.html'), '<html><head></head><body></body></html>');
   preview = await startPreview({
     siteBase: 'https://korvalis.test/',
@@ -133,7 +133,7 @@ beforeAll(async () => {
     buildNumber: '1',
   });
 
-  dir = mkdtempSync(join(tmpdir(), 'korvalis-readme-'));
+  dir = tempFolder('readme');
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   writeFileSync(
     join(dir, 'service-account.json'),

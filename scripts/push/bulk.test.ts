@@ -1,10 +1,9 @@
 // --tokens against a stand-in of FCM's send endpoint over HTTP/2 on 127.0.0.1, with thousands of
 // tokens, some gone, some answered 429 or 503 first, some refused or reset. The waits run on a
 // clock of the test's own.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { pushCli } from '../push';
@@ -12,6 +11,7 @@ import { nodeHttpFetch } from '../site-check/http';
 import { backoffMs, parseTokens } from './bulk';
 import { retryAfterMs } from './fcm';
 import { http2Fetch, type Http2Fetch } from './http2Fetch';
+import { tempFolder } from '../../test/tempFolder';
 
 const SITE = 'https://shop.example/';
 const PROJECT = 'p1';
@@ -132,7 +132,7 @@ beforeEach(() => {
   sessions = 0;
 });
 
-const dir = mkdtempSync(join(tmpdir(), 'korvalis-bulk-'));
+const dir = tempFolder('bulk');
 const file = (name: string, text: string) => {
   writeFileSync(join(dir, name), text);
   return name;

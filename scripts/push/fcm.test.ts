@@ -1,15 +1,15 @@
 // The token request and FCM's answers as the sender prints them: the token endpoint and FCM are
 // servers on 127.0.0.1 that answer as a hostile or broken one would.
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { pushCli } from '../push';
 import { nodeHttpFetch } from '../site-check/http';
 import { safeText } from './safeText';
+import { tempFolder } from '../../test/tempFolder';
 
 const SITE = 'https://shop.example/';
 const ACCESS_TOKEN = 'ya29.the-access-token-0123456789';
@@ -34,7 +34,7 @@ beforeAll(async () => {
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  keyFile = join(mkdtempSync(join(tmpdir(), 'korvalis-fcm-')), 'key.json');
+  keyFile = join(tempFolder('fcm'), 'key.json');
   writeFileSync(
     keyFile,
     JSON.stringify({
