@@ -1,20 +1,11 @@
 // A checkout on the phone, with the build settings a shop with card payments turns on: the bank's
 // 3-D Secure page reached without a tap (KORVALIS_INSIDE_REDIRECTS), wallet popups
 // (KORVALIS_POPUPS), over the Android-faithful web view double and the patch's answers.
-import { writeFileSync } from 'node:fs';
-
-import { act, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { androidWebViews, type AndroidNativeWebView } from '../../test/mocks/androidWebView';
-import { temporaryFiles, type TemporaryFiles } from '../../test/chromium/nodeFiles';
-import { advance } from '../../test/time';
-import { createExecution } from '../core/LaunchState';
-import { hostChannel } from '../host/NativeHostChannel';
-import { WebPageScreen, type WebPageScreenRef } from './WebPageScreen';
-import { createWebPageHooks } from './webPageHooks';
+import { androidWebViews } from '../../test/mocks/androidWebView';
+import { follow, run, webPageScreenSuite } from '../../test/webPageScreen';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/mocks/androidWebView'));
 jest.mock('../platform/BuildSettings', () => ({
@@ -33,60 +24,18 @@ const CHECKOUT = SITE + 'checkout.php';
 const PROVIDER = 'https://checkout.pay.example.com/session/1';
 const BANK = 'https://acs.bank.example/challenge?id=7';
 
-let files: TemporaryFiles;
-let saves: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers();
-  androidWebViews.reset();
-  jest.mocked(Linking.openURL).mockClear();
-  files = temporaryFiles();
-  saves = jest
-    .spyOn(hostChannel(), 'saveWebArchive')
-    .mockImplementation(async (_tag, path) => (writeFileSync(path, 'mhtml'), path));
+const suite = webPageScreenSuite({
+  archives: 'written',
+  setUp: () => jest.mocked(Linking.openURL).mockClear(),
 });
-afterEach(() => {
-  saves.mockRestore();
-  jest.useRealTimers();
-  files.remove();
-});
-
-async function run(ms = 500, step = 10): Promise<void> {
-  for (let t = 0; t < ms; t += step) await act(() => advance(step));
-}
 
 async function renderScreen() {
-  const execution = createExecution();
-  execution.state.appVersion = '1.0.0';
-  execution.state.pushToken = 'device-token';
-  const ref = createRef<WebPageScreenRef>();
-  render(
-    <PaperProvider>
-      <WebPageScreen
-        ref={ref}
-        startAddress={CHECKOUT}
-        execution={execution}
-        keyboardInsets={() => () => {}}
-        createHooks={(context) => createWebPageHooks({ ...context, files })}
-      />
-    </PaperProvider>,
-  );
-  await run();
-  return androidWebViews.last();
-}
-
-async function follow(
-  web: AndroidNativeWebView,
-  url: string,
-  options: Parameters<AndroidNativeWebView['followLink']>[1] = {},
-): Promise<boolean> {
-  let answer = false;
-  await act(async () => {
-    const decision = web.followLink(url, options);
-    await advance((options.jsBusyMs ?? 0) + 300);
-    answer = await decision;
+  const { web } = await suite.render({
+    startAddress: CHECKOUT,
+    keyboardInsets: () => () => {},
+    pushToken: 'device-token',
   });
-  await run();
-  return answer;
+  return web();
 }
 
 const openedOutside = () => jest.mocked(Linking.openURL).mock.calls.map(([url]) => url);
@@ -110,12 +59,12 @@ describe('the bank page of 3-D Secure', () => {
   it('gets nothing of the site: no document-start script, no token, no saved copy', async () => {
     const web = await renderScreen();
     await follow(web, PROVIDER);
-    const before = { evaluated: web.evaluated.length, saves: saves.mock.calls.length };
+    const before = { evaluated: web.evaluated.length, saves: suite.archives.mock.calls.length };
     await follow(web, BANK, { hasGesture: false });
     await run(2000);
     expect(web.currentUrl).toBe(BANK);
     expect(web.evaluated.slice(before.evaluated)).toEqual([]);
-    expect(saves.mock.calls.slice(before.saves)).toEqual([]);
+    expect(suite.archives.mock.calls.slice(before.saves)).toEqual([]);
   });
 
   it('a tapped link on the bank page, or on the site, to another host still opens outside', async () => {

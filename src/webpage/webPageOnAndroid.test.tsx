@@ -1,29 +1,19 @@
 // The web page screen with the app's own hooks over the Android-faithful web view double: the
 // library's event order, its prop comparison, its answer window and the patch's commands.
-import { writeFileSync } from 'node:fs';
-
-import { act, render, screen } from '@testing-library/react-native';
-import { createRef, type RefObject } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { act, screen } from '@testing-library/react-native';
+import type { RefObject } from 'react';
 
 import {
   androidWebViews,
   type AndroidNativeWebView,
   type AndroidWebViewConfig,
 } from '../../test/mocks/androidWebView';
-import { temporaryFiles, type TemporaryFiles } from '../../test/chromium/nodeFiles';
 import { advance } from '../../test/time';
-import { createExecution } from '../core/LaunchState';
+import { follow, run, webPageScreenSuite } from '../../test/webPageScreen';
 import { hostChannel } from '../host/NativeHostChannel';
 import { OfflineSnapshotStore } from './OfflineSnapshotStore';
 import { SCROLL_FOCUSED_FIELD_SCRIPT } from './focusedField';
-import {
-  OFFLINE_PAGE_URL,
-  WebPageScreen,
-  type WebPageScreenProps,
-  type WebPageScreenRef,
-} from './WebPageScreen';
-import { createWebPageHooks } from './webPageHooks';
+import { OFFLINE_PAGE_URL, type WebPageScreenProps, type WebPageScreenRef } from './WebPageScreen';
 
 // The notices as the customer reads them, and when the slow one comes.
 const SAVED_COPY_NOTICE = 'لا يوجد اتصال — هذه آخر نسخة محفوظة من الصفحة. اسحب للأسفل للتحديث.';
@@ -38,68 +28,13 @@ const START = SITE + 'orders.php';
 const RETRY_LINK = 'file:///android_asset/offline.html?retry=1';
 const offline = () => ({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
 
-let files: TemporaryFiles;
-let saves: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers();
-  androidWebViews.reset();
-  files = temporaryFiles();
-  // The native module writes the archive; here a file with the page's address in it.
-  saves = jest
-    .spyOn(hostChannel(), 'saveWebArchive')
-    .mockImplementation(async (_tag, path) => (writeFileSync(path, 'mhtml'), path));
-});
-afterEach(() => {
-  saves.mockRestore();
-  jest.useRealTimers();
-  files.remove();
-});
+const suite = webPageScreenSuite({ archives: 'written' });
 
-/**
- * Lets the web view and the app run for `ms` of fake time, in short steps: React renders what the
- * app set at the end of each step, as it would between native events.
- */
-async function run(ms = 500, step = 10): Promise<void> {
-  for (let t = 0; t < ms; t += step) await act(() => advance(step));
-}
-
-async function renderScreen(
+function renderScreen(
   startAddress = START,
   keyboardInsets: WebPageScreenProps['keyboardInsets'] = () => () => {},
 ) {
-  const execution = createExecution();
-  execution.state.appVersion = '1.0.0';
-  const ref = createRef<WebPageScreenRef>();
-  render(
-    <PaperProvider>
-      <WebPageScreen
-        ref={ref}
-        startAddress={startAddress}
-        execution={execution}
-        keyboardInsets={keyboardInsets}
-        createHooks={(context) => createWebPageHooks({ ...context, files })}
-      />
-    </PaperProvider>,
-  );
-  await run();
-  const web = () => androidWebViews.last();
-  return { ref, web, execution, page: () => ref.current!.controller() };
-}
-
-/** The page follows a link; the answer, once the web view has run on. */
-async function follow(
-  web: AndroidNativeWebView,
-  url: string,
-  options: { isMainFrame?: boolean; jsBusyMs?: number } = {},
-): Promise<boolean> {
-  let answer = false;
-  await act(async () => {
-    const decision = web.followLink(url, options);
-    await advance((options.jsBusyMs ?? 0) + 300);
-    answer = await decision;
-  });
-  await run();
-  return answer;
+  return suite.render({ startAddress, keyboardInsets });
 }
 
 const shown = (web: AndroidNativeWebView) => web.currentUrl;
@@ -150,8 +85,9 @@ describe('every load the app asks for reaches the native view', () => {
   it('a page that fails twice shows its saved copy both times', async () => {
     const { ref, web } = await renderScreen();
     await follow(web(), SITE + 'cart.php');
-    const copy = 'file://' + new OfflineSnapshotStore(files).archivePathFor(SITE + 'cart.php');
-    expect(saves).toHaveBeenCalledTimes(2);
+    const copy =
+      'file://' + new OfflineSnapshotStore(suite.files).archivePathFor(SITE + 'cart.php');
+    expect(suite.archives).toHaveBeenCalledTimes(2);
 
     androidWebViews.configure({ network: offline });
     await act(() => ref.current!.openInWebView(SITE + 'cart.php'));
@@ -178,7 +114,8 @@ describe('the back key while offline', () => {
     const { ref, web } = await renderScreen();
     await follow(web(), SITE + 'cart.php');
     await follow(web(), SITE + 'products.php');
-    const copyOf = (url: string) => 'file://' + new OfflineSnapshotStore(files).archivePathFor(url);
+    const copyOf = (url: string) =>
+      'file://' + new OfflineSnapshotStore(suite.files).archivePathFor(url);
 
     androidWebViews.configure({ network: offline });
     await act(() => ref.current!.openInWebView(SITE + 'cart.php'));
@@ -567,7 +504,7 @@ describe('back to a form answer the cache no longer holds', () => {
       await follow(web(), SITE + 'checkout.php');
       for (const answer of answers) await post(web(), SITE + answer);
       await follow(web(), SITE + 'products.php');
-      const savesBefore = saves.mock.calls.length;
+      const savesBefore = suite.archives.mock.calls.length;
 
       expect(await back(ref)).toBe(true);
       expect(shown(web())).toBe(SITE + 'checkout.php');
@@ -578,8 +515,8 @@ describe('back to a form answer the cache no longer holds', () => {
         false,
       );
       // Only the page that showed is saved again; the form answers' copies stay as they were.
-      expect(saves.mock.calls.slice(savesBefore).map((c) => c[1])).toEqual([
-        new OfflineSnapshotStore(files).archivePathFor(SITE + 'checkout.php'),
+      expect(suite.archives.mock.calls.slice(savesBefore).map((c) => c[1])).toEqual([
+        new OfflineSnapshotStore(suite.files).archivePathFor(SITE + 'checkout.php'),
       ]);
       expect(screen.queryByTestId('webpage-progress')).toBeNull();
 
@@ -598,7 +535,7 @@ describe('back to a form answer the cache no longer holds', () => {
       appLoadsStartAtCommit: true,
       answerMs: (url) => (url === SITE + 'checkout.php' ? 3000 : 0),
     });
-    const savesBefore = saves.mock.calls.length;
+    const savesBefore = suite.archives.mock.calls.length;
 
     await act(async () => void (await ref.current!.goBackIfPossible()));
     await run(1500, 100);
@@ -606,8 +543,8 @@ describe('back to a form answer the cache no longer holds', () => {
     await run(3000, 100);
     expect(shown(web())).toBe(SITE + 'checkout.php');
     expect(screen.queryByTestId('webpage-progress')).toBeNull();
-    expect(saves.mock.calls.slice(savesBefore).map((c) => c[1])).toEqual([
-      new OfflineSnapshotStore(files).archivePathFor(SITE + 'checkout.php'),
+    expect(suite.archives.mock.calls.slice(savesBefore).map((c) => c[1])).toEqual([
+      new OfflineSnapshotStore(suite.files).archivePathFor(SITE + 'checkout.php'),
     ]);
   });
 
@@ -620,7 +557,7 @@ describe('back to a form answer the cache no longer holds', () => {
 
     expect(await back(ref)).toBe(true);
     expect(shown(web())).toBe(
-      'file://' + new OfflineSnapshotStore(files).archivePathFor(SITE + 'checkout.php'),
+      'file://' + new OfflineSnapshotStore(suite.files).archivePathFor(SITE + 'checkout.php'),
     );
     expect(web().loads.filter((l) => l.via === 'form')).toHaveLength(1);
   });
@@ -770,7 +707,8 @@ describe('the back key while a load runs', () => {
 });
 
 describe('the back key offline, online and offline again', () => {
-  const copyOf = (url: string) => 'file://' + new OfflineSnapshotStore(files).archivePathFor(url);
+  const copyOf = (url: string) =>
+    'file://' + new OfflineSnapshotStore(suite.files).archivePathFor(url);
   /** Presses back `presses` times; what is shown after each, or false when the app would close. */
   const walkBack = async (
     ref: RefObject<WebPageScreenRef | null>,
@@ -822,7 +760,7 @@ describe('the back key offline, online and offline again', () => {
       appLoadsStartAtCommit: true,
       answerMs: (url) => (url === SITE + 'products.php' ? 3000 : 0),
     });
-    const savesBefore = saves.mock.calls.length;
+    const savesBefore = suite.archives.mock.calls.length;
 
     // Back from the copy: the failed entry fails again and is passed over, to the slow products.
     await act(async () => void (await ref.current!.goBackIfPossible()));
@@ -830,8 +768,8 @@ describe('the back key offline, online and offline again', () => {
     expect(screen.queryByTestId('webpage-progress')).toBeTruthy();
     await run(3000, 100);
     expect(shown(web())).toBe(SITE + 'products.php');
-    expect(saves.mock.calls.slice(savesBefore).map((c) => c[1])).toEqual([
-      new OfflineSnapshotStore(files).archivePathFor(SITE + 'products.php'),
+    expect(suite.archives.mock.calls.slice(savesBefore).map((c) => c[1])).toEqual([
+      new OfflineSnapshotStore(suite.files).archivePathFor(SITE + 'products.php'),
     ]);
   });
 

@@ -1,18 +1,13 @@
 // Downloads, location and fullscreen video of the web page screen over the Android-faithful web
 // view double, with the manifest the app's config declares.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Linking } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import appConfig from '../../app.config';
 import { androidWebViews, type AndroidNativeWebView } from '../../test/mocks/androidWebView';
-import { temporaryFiles, type TemporaryFiles } from '../../test/chromium/nodeFiles';
 import { advance } from '../../test/time';
-import { createExecution } from '../core/LaunchState';
+import { run, webPageScreenSuite } from '../../test/webPageScreen';
 import { HostError, hostChannel } from '../host/NativeHostChannel';
-import { WebPageScreen, type WebPageScreenRef } from './WebPageScreen';
-import { createWebPageHooks } from './webPageHooks';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../test/mocks/androidWebView'));
 
@@ -25,49 +20,25 @@ const SITE = 'https://korvalis.test/';
 const START = SITE + 'orders.php';
 const OUTSIDE = 'https://pay.outside.test/checkout';
 
-let files: TemporaryFiles;
-let archives: jest.SpyInstance;
 let saves: jest.SpyInstance;
 let enqueues: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers();
-  androidWebViews.reset();
-  files = temporaryFiles();
-  archives = jest.spyOn(hostChannel(), 'saveWebArchive').mockResolvedValue(null);
-  saves = jest
-    .spyOn(hostChannel(), 'saveDownload')
-    .mockImplementation(async (name) => ({ name: name || 'Korvalis.bin' }));
-  // The host as Downloads.kt answers: the name DownloadManager was given.
-  enqueues = jest.spyOn(hostChannel(), 'enqueueDownload').mockImplementation(async (f) => f.name);
-});
-afterEach(() => {
-  archives.mockRestore();
-  saves.mockRestore();
-  enqueues.mockRestore();
-  jest.useRealTimers();
-  files.remove();
+const suite = webPageScreenSuite({
+  archives: 'none',
+  setUp: () => {
+    saves = jest
+      .spyOn(hostChannel(), 'saveDownload')
+      .mockImplementation(async (name) => ({ name: name || 'Korvalis.bin' }));
+    // The host as Downloads.kt answers: the name DownloadManager was given.
+    enqueues = jest.spyOn(hostChannel(), 'enqueueDownload').mockImplementation(async (f) => f.name);
+  },
+  tearDown: () => {
+    saves.mockRestore();
+    enqueues.mockRestore();
+  },
 });
 
-async function run(ms = 500, step = 10): Promise<void> {
-  for (let t = 0; t < ms; t += step) await act(() => advance(step));
-}
-
-async function renderScreen() {
-  const execution = createExecution();
-  execution.state.appVersion = '1.0.0';
-  const ref = createRef<WebPageScreenRef>();
-  render(
-    <PaperProvider>
-      <WebPageScreen
-        ref={ref}
-        startAddress={START}
-        execution={execution}
-        createHooks={(context) => createWebPageHooks({ ...context, files })}
-      />
-    </PaperProvider>,
-  );
-  await run();
-  return { ref, web: () => androidWebViews.last() };
+function renderScreen() {
+  return suite.render({ startAddress: START });
 }
 
 /** The page leaves for an address of another host that the app keeps inside (a payment page). */
