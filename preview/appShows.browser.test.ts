@@ -8,7 +8,6 @@ import type { AddressInfo } from 'node:net';
 import type { AxeResults } from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { DIALOG_TITLE } from '../src/update/updateDialogs';
 import { ensureBundle } from './build';
 import {
   HARNESS_START_MS,
@@ -152,10 +151,10 @@ test('back with the optional update dialog open closes the dialog, not the page 
       .then((s: { manifest: unknown }) => s.manifest !== null),
   );
   await page.locator('#check-update').click();
-  await page.locator('#root').getByText(DIALOG_TITLE).waitFor();
+  await page.locator('#root').getByText('تحديث متوفر').waitFor();
 
   await page.locator('#back-key').click();
-  await page.locator('#root').getByText(DIALOG_TITLE).waitFor({ state: 'detached' });
+  await page.locator('#root').getByText('تحديث متوفر').waitFor({ state: 'detached' });
   await expect(webView(page).locator('h1').textContent()).resolves.toBe('المنتجات');
   // The next back is the web view's again.
   await page.locator('#back-key').click();
