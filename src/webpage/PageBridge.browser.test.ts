@@ -92,6 +92,16 @@ describe('where the page object exists', () => {
     expect(await hasPageObject(web)).toEqual({ object: 'undefined', nativePrint: true });
   });
 
+  it('not in a blob: document the site page made and opened', async () => {
+    const { web } = await openWithBridge(siteUrl('/'));
+    const stop = web.nextLoadStop((a) => a.startsWith('blob:'));
+    await web.page.evaluate(() => {
+      location.href = URL.createObjectURL(new Blob(['<p>نسخة</p>'], { type: 'text/html' }));
+    });
+    await stop;
+    expect(await hasPageObject(web)).toEqual({ object: 'undefined', nativePrint: true });
+  });
+
   it('not in a frame from another host, whose messages reach no handler', async () => {
     const { web, fakes } = await openWithBridge(siteUrl('/frame.php'));
     const frame = web.page.frames().find((f) => f.url().includes('frames.test'))!;
@@ -249,6 +259,36 @@ describe('forged calls', () => {
     await waitFor(() => fakes.host.length > 0);
     expect(fakes.host).toEqual([['print', { name: 'real' }]]);
     expect(fakes.settingsOpened).toBe(0);
+  });
+
+  it("a page's first script finds navigator.share; the browser's own navigator and createElement come back after their first use", async () => {
+    const { web, fakes } = await openWithBridge(siteUrl('/'));
+    const address = siteUrl('/share.php');
+    const script = `window.found = [typeof navigator.share, typeof KorvalisApp];
+      document.createElement('p');`;
+    await web.page.route(address, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><script>${script}</script>`,
+      }),
+    );
+    const stop = web.nextLoadStop((a) => a === address);
+    await web.handle.loadUrl(address);
+    await stop;
+    expect(
+      await web.page.evaluate(() => [
+        ...(window as unknown as { found: string[] }).found,
+        String(Object.getOwnPropertyDescriptor(window, 'navigator')!.get),
+        String(document.createElement),
+      ]),
+    ).toEqual([
+      'function',
+      'object',
+      'function get navigator() { [native code] }',
+      'function createElement() { [native code] }',
+    ]);
+    await web.page.evaluate(() => navigator.share({ title: 'عرض' }));
+    await waitFor(() => fakes.shares.length === 1);
   });
 
   it('the nonce cannot be read from the page', async () => {

@@ -2,11 +2,11 @@ import { pageBridgeScript } from './PageBridgeScript';
 
 const NONCE = '0123456789abcdef0123';
 
-/** Runs the script against a stand-in page on `hostname`; whether it defined the page object. */
-function definesPageObject(script: string, hostname: string): boolean {
+/** Runs the script against a stand-in document of `address` whose origin's host is `domain`. */
+function definesPageObject(script: string, domain: string, address = `https://${domain}/`) {
   const window: Record<string, unknown> = { addEventListener: () => {} };
-  const run = new Function('window', 'location', 'document', 'navigator', script);
-  run(window, { hostname, href: `https://${hostname}/` }, { title: '' }, {});
+  const run = new Function('window', 'document', 'navigator', script);
+  run(window, { title: '', URL: address, domain }, {});
   return 'KorvalisApp' in window;
 }
 
@@ -24,5 +24,18 @@ describe('the page bridge script', () => {
     expect(definesPageObject(script, subdomain)).toBe(true);
     expect(definesPageObject(script, other)).toBe(false);
     expect(definesPageObject(script, `${host}.outside.test`)).toBe(false);
+  });
+
+  it.each([
+    ['http://korvalis.test:8080/', true],
+    ['https://korvalis.test/p?q=1', true],
+    // Documents of the site's origin without an address of their own.
+    ['about:blank', false],
+    ['blob:https://korvalis.test/0b7a', false],
+    ['file:///data/copy.html', false],
+  ])('in a document of %s of the site: %s', (address, present) => {
+    expect(
+      definesPageObject(pageBridgeScript(NONCE, 'korvalis.test'), 'korvalis.test', address),
+    ).toBe(present);
   });
 });

@@ -1,24 +1,17 @@
 // The document-start script of every main-frame document. On site pages it defines the page object
 // window.KorvalisApp over the app's own bridge and sends the page's print and share calls to it.
 import { AppConfig } from '../core/AppConfig';
-import { scriptLiteral } from './scriptLiteral';
+import { compactScript, scriptLiteral } from './scriptLiteral';
 
 /** The event through which the app settles a bridge call in the page. */
 export const REPLY_EVENT = 'korvalis-bridge-reply';
 
 export const DEFAULT_DOCUMENT_NAME = 'Korvalis';
 
-/** The page function that names a blob: download from the download links the page made. */
-export const DOWNLOAD_NAME_FUNCTION = 'korvalisDownloadName';
-/** The page function that gives the download links the page made (for data: files). */
+/** The page function that gives the download links the page made, newest last. */
 export const DOWNLOAD_LINKS_FUNCTION = 'korvalisDownloadLinks';
 /** How long a revoked blob: address stays readable for the app's download reader. */
 export const REVOKE_DELAY_MS = 60_000;
-
-/** The site host and its subdomains, anchored at the end of the host name. */
-export function hostPattern(siteHost: string): string {
-  return `(?:^|\\.)${siteHost.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`;
-}
 
 /**
  * The script text. `nonce` is the web view's bridge secret: it lives only in this function's
@@ -27,23 +20,48 @@ export function hostPattern(siteHost: string): string {
 export function pageBridgeScript(nonce: string, siteHost: string = AppConfig.siteHost): string {
   if (!/^[0-9a-f]{16,}$/.test(nonce)) throw new Error('the bridge nonce must be hexadecimal');
   const name = scriptLiteral(DEFAULT_DOCUMENT_NAME);
-  // Every value enters the text as a JSON string literal, the host's pattern too.
+  // Every value enters the text as a JSON string literal, the site host too.
   // The page's later scripts may replace globals: what the bridge needs is taken now. Messages are
   // put together by hand so that no page-defined toJSON ever sees the nonce.
-  return `(function () {
-  if (!new RegExp(${scriptLiteral(hostPattern(siteHost))}).test(location.hostname)) return;
+  return compactScript`(function () {
+  var site = ${scriptLiteral(siteHost)};
+  // The site host or a subdomain, in a document of an http(s) address of its own (not about:,
+  // blob: or a saved copy). The host is the origin's (document.domain, before any page script could
+  // set it): location would set up its DOM interface, which costs more than the rest of this
+  // script. A string test, as a regular expression's first use costs more too.
+  var address = document.URL;
+  if (address.slice(0, 8) !== 'https://' && address.slice(0, 7) !== 'http://') return;
+  var host = document.domain;
+  if (host !== site && host.slice(-site.length - 1) !== '.' + site) return;
   var nonce = ${scriptLiteral(nonce)};
   var channel = window.ReactNativeWebView;
   var post = channel && channel.postMessage;
   var invoke = Reflect.apply;
   var slice = Array.prototype.slice;
   var stringify = JSON.stringify;
-  var pending = Object.create(null);
-  var prefix = Math.random().toString(36).slice(2) + '-';
+  var random = Math.random;
+  var listen = window.addEventListener;
+  // The replies are listened for from the first call on.
+  var pending = null;
+  var prefix = '';
   var count = 0;
+  function onReply(event) {
+    var reply = event.detail;
+    if (!reply || typeof reply.id !== 'string') return;
+    var entry = pending[reply.id];
+    if (!entry) return;
+    delete pending[reply.id];
+    if (reply.ok === true) entry.resolve(reply.value);
+    else entry.reject(new Error(String(reply.error)));
+  }
   var bridge = typeof post === 'function' ? {
     callHandler: function (handlerName) {
       var args = invoke(slice, arguments, [1]);
+      if (!pending) {
+        pending = Object.create(null);
+        prefix = invoke(random, Math, []).toString(36).slice(2) + '-';
+        invoke(listen, window, [${scriptLiteral(REPLY_EVENT)}, onReply]);
+      }
       return new Promise(function (resolve, reject) {
         count += 1;
         var id = prefix + count;
@@ -59,15 +77,6 @@ export function pageBridgeScript(nonce: string, siteHost: string = AppConfig.sit
       });
     }
   } : null;
-  window.addEventListener(${scriptLiteral(REPLY_EVENT)}, function (event) {
-    var reply = event.detail;
-    if (!reply || typeof reply.id !== 'string') return;
-    var entry = pending[reply.id];
-    if (!entry) return;
-    delete pending[reply.id];
-    if (reply.ok === true) entry.resolve(reply.value);
-    else entry.reject(new Error(String(reply.error)));
-  });
   function call(handlerName) {
     if (!bridge || typeof bridge.callHandler !== 'function') return undefined;
     return invoke(bridge.callHandler, bridge, invoke(slice, arguments, [0]));
@@ -83,19 +92,30 @@ export function pageBridgeScript(nonce: string, siteHost: string = AppConfig.sit
     savePdf: function (n) { start(call('pdf', n || document.title || ${name}, 'save')); },
     notifySettings: function () { start(call('notifySettings')); }
   };
+  // Setting up a DOM interface (URL, the anchor element, the navigator) costs more than all the rest
+  // of this script, and the page pays it anyway on its own first use: what is patched there waits.
+  //
   // A file the page makes (blob:) is read by the app after the download started, when the page
   // may have revoked its address and dropped its link: revoking waits, and the links whose
-  // download name was set are kept (the last 20) to name the file.
-  var revoke = typeof URL === 'function' ? URL.revokeObjectURL : null;
-  if (typeof revoke === 'function') {
-    URL.revokeObjectURL = function (url) {
-      setTimeout(function () { invoke(revoke, URL, [url]); }, ${REVOKE_DELAY_MS});
-    };
-  }
+  // download name was set are kept (the last 20) to name the file. Both are put in place when the
+  // page makes its first element (a download needs a link) or once the document is parsed.
   var links = [];
-  var download = typeof HTMLAnchorElement === 'function' &&
-    Object.getOwnPropertyDescriptor(HTMLAnchorElement.prototype, 'download');
-  if (download && download.set && download.configurable) {
+  var prepared = false;
+  function prepareDownloads() {
+    if (prepared) return;
+    prepared = true;
+    Object.defineProperty(window, ${scriptLiteral(DOWNLOAD_LINKS_FUNCTION)}, {
+      value: function () { return links.slice(); }
+    });
+    var revoke = typeof URL === 'function' && URL.revokeObjectURL;
+    if (typeof revoke === 'function') {
+      URL.revokeObjectURL = function (url) {
+        setTimeout(function () { invoke(revoke, URL, [url]); }, ${REVOKE_DELAY_MS});
+      };
+    }
+    var download = typeof HTMLAnchorElement === 'function' &&
+      Object.getOwnPropertyDescriptor(HTMLAnchorElement.prototype, 'download');
+    if (!download || !download.set || !download.configurable) return;
     Object.defineProperty(HTMLAnchorElement.prototype, 'download', {
       configurable: true,
       enumerable: download.enumerable,
@@ -106,26 +126,45 @@ export function pageBridgeScript(nonce: string, siteHost: string = AppConfig.sit
       }
     });
   }
-  Object.defineProperty(window, ${scriptLiteral(DOWNLOAD_NAME_FUNCTION)}, {
-    value: function (url) {
-      for (var i = links.length - 1; i >= 0; i--) {
-        if (links[i].href === url) return links[i].getAttribute('download') || '';
-      }
-      return '';
-    }
-  });
-  Object.defineProperty(window, ${scriptLiteral(DOWNLOAD_LINKS_FUNCTION)}, {
-    value: function () { return links.slice(); }
-  });
+  // On the prototype: a property of the document's own would cost more than this whole script.
+  var documents = typeof Document === 'function' && Document.prototype;
+  var createElement = documents && documents.createElement;
+  if (typeof createElement === 'function') {
+    var firstElement = function () {
+      // Once: then the document's own function again, unless the page wrapped this one.
+      if (documents.createElement === firstElement) documents.createElement = createElement;
+      prepareDownloads();
+      return invoke(createElement, this, arguments);
+    };
+    documents.createElement = firstElement;
+  }
+  window.addEventListener('DOMContentLoaded', prepareDownloads);
   window.KorvalisApp = app;
   window.print = function () { app.print(document.title || ${name}); };
-  navigator.share = function (d) {
-    try {
-      d = d || {};
-      app.share(d.title || '', d.text || '', d.url || location.href);
-    } catch (error) {}
-    return Promise.resolve();
-  };
+  // The share call is added on the page's first use of the navigator.
+  function addShare(navigator) {
+    navigator.share = function (d) {
+      try {
+        d = d || {};
+        app.share(d.title || '', d.text || '', d.url || location.href);
+      } catch (error) {}
+      return Promise.resolve();
+    };
+    return navigator;
+  }
+  var own = Object.getOwnPropertyDescriptor(window, 'navigator');
+  if (own && own.get && own.configurable) {
+    Object.defineProperty(window, 'navigator', {
+      configurable: true,
+      enumerable: own.enumerable,
+      get: function () {
+        Object.defineProperty(window, 'navigator', own);
+        return addShare(invoke(own.get, window, []));
+      }
+    });
+  } else if (typeof navigator === 'object' && navigator) {
+    addShare(navigator);
+  }
 })();
 `;
 }

@@ -134,6 +134,38 @@ describe('the blob reader', () => {
     expect(saved).toEqual([['طلبات.csv', 'text/csv', Buffer.from('a,b\n1,2').toString('base64')]]);
   });
 
+  // The script's download helpers wait for the page's first element, or for the end of parsing.
+  const receipt = (link: string) =>
+    `var u = URL.createObjectURL(new Blob(['وصل 1042'], { type: 'text/plain' })); var a = ${link};` +
+    `a.href = u; a.download = 'وصل.txt'; a.addEventListener('click', function (e) { e.preventDefault(); });` +
+    `a.click(); URL.revokeObjectURL(u); window.receipt = u;`;
+  it.each([
+    [
+      'a page that makes its receipt as it loads, before its document is parsed',
+      `<script>${receipt("document.createElement('a')")}</script><p>وصل</p>`,
+      null,
+    ],
+    [
+      'a page that never calls createElement, with a link it made from markup after load',
+      '<p>وصل</p>',
+      receipt("document.createRange().createContextualFragment('<a>وصل</a>').firstChild"),
+    ],
+  ])('%s: the file is named and read though revoked at once', async (_how, body, afterLoad) => {
+    const web = await open(siteUrl('/orders.php'), true);
+    const address = siteUrl('/receipt.php');
+    await web.page.route(address, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<!doctype html>${body}` }),
+    );
+    const stop = web.nextLoadStop((a) => a === address);
+    await web.handle.loadUrl(address);
+    await stop;
+    if (afterLoad) await web.page.evaluate(afterLoad);
+    const url = await web.page.evaluate(() => (window as unknown as { receipt: string }).receipt);
+    const { d, saved } = deps(web);
+    await handlePageDownload({ downloadUrl: url, url: address }, d);
+    expect(saved).toEqual([['وصل.txt', 'text/plain', Buffer.from('وصل 1042').toString('base64')]]);
+  });
+
   it('a page of another origin that claims to be the site: its blob is refused by its origin', async () => {
     const web = await open(hostUrl('outside.test', '/'));
     const url = await makeBlob(web, 10, 'text/plain');

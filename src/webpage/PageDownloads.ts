@@ -6,7 +6,7 @@
 // ("saveDownload"). Every other download is refused with a notice, and so is every failure.
 import { isSiteUrl } from '../core/AppConfig';
 import { hostChannel, type DownloadRequest, type SavedDownload } from '../host/NativeHostChannel';
-import { DOWNLOAD_LINKS_FUNCTION, DOWNLOAD_NAME_FUNCTION } from './PageBridgeScript';
+import { DOWNLOAD_LINKS_FUNCTION } from './PageBridgeScript';
 import { scriptLiteral } from './scriptLiteral';
 
 /** The largest file saved (bytes); the host holds the same limit. */
@@ -64,12 +64,12 @@ export type PageDownloadDeps = {
  */
 export const READ_BLOB_FUNCTION = `
   var name = '';
-  var links = document.querySelectorAll('a[download]');
-  for (var i = 0; i < links.length; i++) {
-    if (links[i].href === url) { name = links[i].getAttribute('download') || ''; break; }
+  var links = Array.prototype.slice.call(document.querySelectorAll('a[download]'));
+  var kept = window[${scriptLiteral(DOWNLOAD_LINKS_FUNCTION)}];
+  if (typeof kept === 'function') links = links.concat(kept().reverse());
+  for (var i = 0; i < links.length && !name; i++) {
+    if (links[i].href === url) name = links[i].getAttribute('download') || '';
   }
-  var named = window[${scriptLiteral(DOWNLOAD_NAME_FUNCTION)}];
-  if (!name && typeof named === 'function') name = String(named(url) || '');
   var blob = await (await fetch(url)).blob();
   if (blob.size > limit) return { name: name, tooLarge: true };
   var text = await new Promise(function (resolve, reject) {

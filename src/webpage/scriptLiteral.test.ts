@@ -1,4 +1,4 @@
-import { scriptLiteral } from './scriptLiteral';
+import { compactScript, scriptLiteral } from './scriptLiteral';
 
 const readBack = (literal: string): unknown => new Function(`return (${literal});`)();
 
@@ -19,5 +19,17 @@ describe('scriptLiteral', () => {
     expect(scriptLiteral('a\u2028b\u2029')).toBe('"a\\u2028b\\u2029"');
     expect(scriptLiteral({ __proto__x: '\u2028' })).toBe('{"__proto__x":"\\u2028"}');
     expect(scriptLiteral(undefined)).toBe('null');
+  });
+
+  it('compacts a script: its comment lines and indentation go, the values stay as they are', () => {
+    const value = scriptLiteral('  // not a comment\n  x');
+    const text = compactScript`(function () {
+      // a comment line
+      var a = ${value};
+      var b = 'http://x'; // the rest of a code line stays
+    })();`;
+    expect(text).toBe(
+      `(function () {\nvar a = "  // not a comment\\n  x";\nvar b = 'http://x'; // the rest of a code line stays\n})();`,
+    );
   });
 });

@@ -23,3 +23,16 @@ function dataLiteral(data: unknown): string {
   });
   return `{${members.join(',')}}`;
 }
+
+/**
+ * Script text without its comment lines and indentation, for a script sent to every document. Only
+ * the template's own text is compacted; the values (literals) are put in as they are.
+ */
+export function compactScript(
+  strings: TemplateStringsArray,
+  ...values: (string | number)[]
+): string {
+  const compact = (text: string) =>
+    text.replace(/\n[ \t]*\/\/[^\n]*(?=\n)/g, '').replace(/\n[ \t]+/g, '\n');
+  return strings.reduce((text, part, i) => text + compact(part) + (values[i] ?? ''), '');
+}
