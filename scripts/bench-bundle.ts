@@ -105,7 +105,7 @@ function measure(project: string, work: string, name: string): Sizes {
   return { hbc: bundleFile(hbcOut, '.hbc'), js: bundleFile(jsOut, '.js') };
 }
 
-const GOAL = 1.7;
+const GOAL = 1.6;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`.padStart(9);
 

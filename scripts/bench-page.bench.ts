@@ -16,7 +16,7 @@ import { pageBridgeScript } from '../src/webpage/PageBridgeScript';
 import { READ_BLOB_FUNCTION } from '../src/webpage/PageDownloads';
 import { tokenSyncScript } from '../src/webpage/TokenSync';
 
-const PAIRS = Number(process.env.KORVALIS_BENCH_PAIRS) || 20;
+const PAIRS = Number(process.env.KORVALIS_BENCH_PAIRS) || 40;
 const THROTTLE = 4;
 const CARDS = 100;
 const HOST = 'korvalis.test';

@@ -127,16 +127,16 @@ export function pageBridgeScript(nonce: string, siteHost: string = AppConfig.sit
     });
   }
   // On the prototype: a property of the document's own would cost more than this whole script.
-  var documents = typeof Document === 'function' && Document.prototype;
-  var createElement = documents && documents.createElement;
+  var documentProto = typeof Document === 'function' && Document.prototype;
+  var createElement = documentProto && documentProto.createElement;
   if (typeof createElement === 'function') {
     var firstElement = function () {
       // Once: then the document's own function again, unless the page wrapped this one.
-      if (documents.createElement === firstElement) documents.createElement = createElement;
+      if (documentProto.createElement === firstElement) documentProto.createElement = createElement;
       prepareDownloads();
       return invoke(createElement, this, arguments);
     };
-    documents.createElement = firstElement;
+    documentProto.createElement = firstElement;
   }
   window.addEventListener('DOMContentLoaded', prepareDownloads);
   window.KorvalisApp = app;
