@@ -311,10 +311,39 @@ class FrameView {
   private run(win: Window, script: string) {
     try {
       const Fn = (win as unknown as { Function: FunctionConstructor }).Function;
-      new Fn('location', 'fetch', script + '\n').call(win, this.location(win), this.fetch(win));
+      new Fn('location', 'document', 'fetch', script + '\n').call(
+        win,
+        this.location(win),
+        this.shownDocument(win),
+        this.fetch(win),
+      );
     } catch {
       // A failing script fails in the page, as it would on Android.
     }
+  }
+
+  /** The frame's document as the app's scripts see it: at the app's address, as location is. */
+  private shownDocument(win: Window): Document {
+    return new Proxy(win.document, {
+      get: (real, key) => {
+        const shown = () => new URL(this.fromFrame(real.URL));
+        switch (key) {
+          case 'URL':
+          case 'documentURI':
+            return shown().href;
+          case 'domain':
+            return /^https?:$/.test(shown().protocol) ? shown().hostname : '';
+          default: {
+            const value = (real as unknown as Record<PropertyKey, unknown>)[key];
+            return typeof value === 'function' ? value.bind(real) : value;
+          }
+        }
+      },
+      set: (real, key, value) => {
+        (real as unknown as Record<PropertyKey, unknown>)[key] = value;
+        return true;
+      },
+    });
   }
 
   private location(win: Window): Location {
