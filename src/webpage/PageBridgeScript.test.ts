@@ -6,7 +6,7 @@ const NONCE = '0123456789abcdef0123';
 function definesPageObject(script: string, domain: string, address = `https://${domain}/`) {
   const window: Record<string, unknown> = { addEventListener: () => {} };
   const run = new Function('window', 'document', 'navigator', script);
-  run(window, { title: '', URL: address, domain }, {});
+  run(window, { title: '', URL: address, domain, addEventListener: () => {} }, {});
   return 'KorvalisApp' in window;
 }
 

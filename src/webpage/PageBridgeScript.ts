@@ -104,9 +104,6 @@ export function pageBridgeScript(nonce: string, siteHost: string = AppConfig.sit
   function prepareDownloads() {
     if (prepared) return;
     prepared = true;
-    Object.defineProperty(window, ${scriptLiteral(DOWNLOAD_LINKS_FUNCTION)}, {
-      value: function () { return links.slice(); }
-    });
     var revoke = typeof URL === 'function' && URL.revokeObjectURL;
     if (typeof revoke === 'function') {
       URL.revokeObjectURL = function (url) {
@@ -138,7 +135,11 @@ export function pageBridgeScript(nonce: string, siteHost: string = AppConfig.sit
     };
     documentProto.createElement = firstElement;
   }
-  window.addEventListener('DOMContentLoaded', prepareDownloads);
+  // First of the document's listeners, so that none can stop it.
+  document.addEventListener('DOMContentLoaded', prepareDownloads, true);
+  Object.defineProperty(window, ${scriptLiteral(DOWNLOAD_LINKS_FUNCTION)}, {
+    value: function () { return links.slice(); }
+  });
   window.KorvalisApp = app;
   window.print = function () { app.print(document.title || ${name}); };
   // The share call is added on the page's first use of the navigator.

@@ -146,8 +146,8 @@ describe('the blob reader', () => {
       null,
     ],
     [
-      'a page that never calls createElement, with a link it made from markup after load',
-      '<p>وصل</p>',
+      'a page that never calls createElement and stops its DOMContentLoaded, with a link it made from markup after load',
+      "<script>document.addEventListener('DOMContentLoaded', function (e) { e.stopPropagation(); });</script><p>وصل</p>",
       receipt("document.createRange().createContextualFragment('<a>وصل</a>').firstChild"),
     ],
   ])('%s: the file is named and read though revoked at once', async (_how, body, afterLoad) => {
